@@ -1,0 +1,3 @@
+export * from './defaults.ts';
+export * from './time.ts';
+export type * from './types.ts';
