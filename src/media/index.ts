@@ -1,1 +1,2 @@
-export {};
+export * from './caption-files.ts';
+export * from './subtitles.ts';
