@@ -1,0 +1,125 @@
+import { type AssetMeta, normalizeAssetsMeta, normalizeProject } from './normalize.ts';
+import type { EditorState } from './store.ts';
+import type { MediaAsset, Project } from './types.ts';
+
+/** The JSON document of a ".zvkproj" file. */
+export interface ProjectFileDocument {
+  readonly project: Project;
+  readonly assetsMeta: readonly AssetMeta[];
+}
+
+/** The library summary written beside the Project: id, name, type, sourcePath (when known), duration. */
+export function assetsMetaOf(assets: readonly MediaAsset[]): AssetMeta[] {
+  return assets.map((a) => ({
+    id: a.id,
+    name: a.name,
+    type: a.type,
+    ...(a.sourcePath === undefined ? {} : { sourcePath: a.sourcePath }),
+    duration: a.duration,
+  }));
+}
+
+/** The project file text: "project" then "assetsMeta", 2-space indent, absent fields left out. */
+export function writeProjectFile(project: Project, assets: readonly MediaAsset[]): string {
+  const doc: ProjectFileDocument = { project, assetsMeta: assetsMetaOf(assets) };
+  // JSON.stringify drops undefined members, so optional fields held as undefined are never written.
+  return JSON.stringify(doc, null, 2);
+}
+
+export type ReadProjectResult =
+  | { readonly ok: true; readonly project: Project; readonly assetsMeta: AssetMeta[] }
+  | { readonly ok: false; readonly reason: string };
+
+/** Parses and validates a project file text; never throws. */
+export function readProjectFile(text: string): ReadProjectResult {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch (e) {
+    return {
+      ok: false,
+      reason: `the file is not valid JSON (${e instanceof Error ? e.message : String(e)})`,
+    };
+  }
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    Array.isArray(parsed) ||
+    !Object.hasOwn(parsed, 'project')
+  ) {
+    return { ok: false, reason: 'the file has no "project" member' };
+  }
+  const doc = parsed as Record<string, unknown>;
+  const project = normalizeProject(doc.project);
+  if (!project) return { ok: false, reason: 'its "project" member is not an object' };
+  return { ok: true, project, assetsMeta: normalizeAssetsMeta(doc.assetsMeta) };
+}
+
+/** File name of a downloaded project: whitespace runs become "_", then ".zvkproj". */
+export function projectFileName(name: string): string {
+  return `${name.replace(/\s+/g, '_')}.zvkproj`;
+}
+
+/** The desktop host's project dialogs, as far as saving and opening use them. */
+export interface ProjectFileHost {
+  saveProjectFile(json: string, projectName: string): Promise<unknown>;
+  openProjectFile(): Promise<{ ok?: boolean; json?: string } | null | undefined>;
+}
+
+/** Platform pieces of saving and opening, injected so the flows run the same in tests and in the studio. */
+export interface ProjectFilePlatform {
+  /** The desktop host when present. */
+  readonly host?: ProjectFileHost | undefined;
+  /** Offers a text as a downloaded file. */
+  download(text: string, fileName: string, mimeType: string): void | Promise<void>;
+  /** Shows a file picker for one file; resolves to its text, or null when the user cancels. */
+  pickTextFile(accept: string): Promise<string | null>;
+}
+
+/** Saves the current Project and library summary; failures are swallowed, as saving reports nothing. */
+export async function onSaveProject(state: EditorState, platform: ProjectFilePlatform): Promise<void> {
+  const text = writeProjectFile(state.project, state.assets);
+  try {
+    if (platform.host) {
+      await platform.host.saveProjectFile(text, state.project.name);
+      return;
+    }
+    await platform.download(text, projectFileName(state.project.name), 'application/json');
+  } catch {
+    // Saving has no failure message; the Project is untouched either way.
+  }
+}
+
+export type OpenProjectOutcome =
+  | { readonly status: 'opened'; readonly project: Project; readonly assetsMeta: AssetMeta[] }
+  | { readonly status: 'cancelled' }
+  | { readonly status: 'failed'; readonly reason: string };
+
+/**
+ * Lets the user pick a project file and reads it. The caller makes the Project current with
+ * `replaceProject` when the outcome is "opened" (nothing else of the editor state changes), and
+ * may show "Could not open project: <reason>" when it failed.
+ */
+export async function onOpenProject(platform: ProjectFilePlatform): Promise<OpenProjectOutcome> {
+  let text: string | null;
+  try {
+    if (platform.host) {
+      const res = await platform.host.openProjectFile();
+      if (!res || res.ok !== true || typeof res.json !== 'string' || res.json === '')
+        return { status: 'cancelled' };
+      text = res.json;
+    } else {
+      text = await platform.pickTextFile('.zvkproj,.json');
+      if (text === null) return { status: 'cancelled' };
+    }
+  } catch (e) {
+    return {
+      status: 'failed',
+      reason: `the file could not be read (${e instanceof Error ? e.message : String(e)})`,
+    };
+  }
+  const read = readProjectFile(text);
+  return read.ok
+    ? { status: 'opened', project: read.project, assetsMeta: read.assetsMeta }
+    : { status: 'failed', reason: read.reason };
+}
