@@ -189,7 +189,7 @@ export function onDuplicateSelected(state: EditorState): EditorState {
 /** Adds a 2 s still of the selected video's frame under the playhead, right after the clip. */
 export function onFreezeFrameSelected(state: EditorState): EditorState {
   const clip = selectedClip(state);
-  if (!clip || clip.kind !== 'video') return state;
+  if (clip?.kind !== 'video') return state;
   const local = clamp(state.currentTime - clip.startTime, 0, clip.duration);
   const source = sourceTimeAt(clip, local);
   const freeze = createClip({
@@ -211,7 +211,7 @@ export function onFreezeFrameSelected(state: EditorState): EditorState {
 /** Moves a video clip's sound onto a new audio clip; the video clip is muted and marked detached. */
 export function onDetachAudio(state: EditorState, clipId: string): EditorState {
   const clip = state.project.clips.find((c) => c.id === clipId);
-  if (!clip || clip.kind !== 'video' || clip.assetId === undefined || clip.audioDetached) return state;
+  if (clip?.kind !== 'video' || clip.assetId === undefined || clip.audioDetached) return state;
   const track = trackOfType(state.project, 'audio');
   if (!track) return state;
   const audioClip = createClip({

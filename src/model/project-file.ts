@@ -105,8 +105,7 @@ export async function onOpenProject(platform: ProjectFilePlatform): Promise<Open
   try {
     if (platform.host) {
       const res = await platform.host.openProjectFile();
-      if (!res || res.ok !== true || typeof res.json !== 'string' || res.json === '')
-        return { status: 'cancelled' };
+      if (res?.ok !== true || typeof res.json !== 'string' || res.json === '') return { status: 'cancelled' };
       text = res.json;
     } else {
       text = await platform.pickTextFile('.zvkproj,.json');
