@@ -1,5 +1,5 @@
 import { type AssetMeta, normalizeAssetsMeta, normalizeProject } from './normalize.ts';
-import type { EditorState } from './store.ts';
+import { type EditorState, replaceProject } from './store.ts';
 import type { MediaAsset, Project } from './types.ts';
 
 /** The JSON document of a ".zvkproj" file. */
@@ -121,4 +121,9 @@ export async function onOpenProject(platform: ProjectFilePlatform): Promise<Open
   return read.ok
     ? { status: 'opened', project: read.project, assetsMeta: read.assetsMeta }
     : { status: 'failed', reason: read.reason };
+}
+
+/** Makes an opened Project current (history, selection and playhead untouched); any other outcome changes nothing. */
+export function applyOpenedProject(state: EditorState, outcome: OpenProjectOutcome): EditorState {
+  return outcome.status === 'opened' ? replaceProject(state, outcome.project) : state;
 }

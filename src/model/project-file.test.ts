@@ -1,0 +1,379 @@
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { deepFreeze } from '../../tests/support/freeze.ts';
+import {
+  applyOpenedProject,
+  type Clip,
+  commitEdit,
+  createClip,
+  createEditorState,
+  createEmptyProject,
+  defaultTextStyle,
+  type MediaAsset,
+  normalizeProject,
+  onOpenProject,
+  onSaveProject,
+  type Project,
+  type ProjectFilePlatform,
+  projectFileName,
+  readProjectFile,
+  writeProjectFile,
+} from './index.ts';
+
+/** A Project that holds every optional field somewhere. */
+function richProject(): Project {
+  const base = createEmptyProject();
+  const video = createClip({
+    id: 'clip_v',
+    trackId: 'track-video',
+    assetId: 'asset_1',
+    kind: 'video',
+    name: 'Clip "quoted" \u{1F600}',
+    startTime: 0.5,
+    duration: 3.25,
+    audioDetached: true,
+    keyframes: [{ id: 'kf_1', time: 1, property: 'x', value: 0.3, easing: 'ease-in-out' }],
+  });
+  const text: Clip = createClip({
+    id: 'clip_t',
+    trackId: 'track-text',
+    kind: 'text',
+    name: 'Title',
+    startTime: 0,
+    duration: 2,
+    text: { ...defaultTextStyle('Line 1\nLine 2'), gradientEnabled: true, gradientColor2: '#ff00ff' },
+  });
+  const sticker = createClip({
+    id: 'clip_s',
+    trackId: 'track-sticker',
+    kind: 'sticker',
+    name: 'Fire',
+    startTime: 1,
+    duration: 3,
+    sticker: { kind: 'emoji', value: '\u{1F525}', color: '#ffffff' },
+  });
+  const shape = createClip({
+    id: 'clip_p',
+    trackId: 'track-sticker',
+    kind: 'shape',
+    name: 'Badge',
+    startTime: 1,
+    duration: 4,
+    pastiqShape: {
+      shape: 'pill-badge',
+      fill: '#22d3ee',
+      fill2: '#7c3aed',
+      stroke: '#ffffff',
+      strokeWidth: 3,
+      radius: 40,
+      label: 'NEW',
+      labelColor: '#000000',
+      widthRatio: 0.4,
+      heightRatio: 0.1,
+    },
+  });
+  const motion = createClip({
+    id: 'clip_m',
+    trackId: 'track-overlay',
+    kind: 'motion',
+    name: 'Glow',
+    startTime: 0,
+    duration: 5,
+    blendMode: 'screen',
+    motion: {
+      generatorId: 'aurora',
+      primaryColor: '#00ffcc',
+      secondaryColor: '#220044',
+      speed: 1,
+      isOverlay: true,
+    },
+  });
+  return {
+    ...base,
+    name: 'My Trip Reel',
+    tracks: base.tracks.map((t, i) => (i === 0 ? { ...t, solo: true } : t)),
+    clips: [video, text, sticker, shape, motion],
+    beatMarkers: [0.5, 1, 1.5],
+  };
+}
+
+const assets: MediaAsset[] = [
+  {
+    id: 'asset_1',
+    name: 'a.mp4',
+    type: 'video',
+    url: 'blob:1',
+    sourcePath: '/home/u/a.mp4',
+    duration: 3,
+    width: 640,
+    height: 360,
+    hasAudio: true,
+    thumbnail: 'data:',
+    waveform: [1],
+    beatMarkers: [1],
+  },
+  {
+    id: 'asset_2',
+    name: 'b.wav',
+    type: 'audio',
+    url: 'blob:2',
+    duration: 2,
+    width: 0,
+    height: 0,
+    hasAudio: true,
+  },
+];
+
+describe('project file writer', () => {
+  it('writes project then assetsMeta, 2-space indent, no null, optional keys only where present', () => {
+    const text = writeProjectFile(richProject(), assets);
+    expect(Object.keys(JSON.parse(text))).toEqual(['project', 'assetsMeta']);
+    expect(text.split('\n')[1]).toBe('  "project": {');
+    expect(text).not.toContain('null');
+    const meta = JSON.parse(text).assetsMeta;
+    expect(meta[0]).toEqual({
+      id: 'asset_1',
+      name: 'a.mp4',
+      type: 'video',
+      sourcePath: '/home/u/a.mp4',
+      duration: 3,
+    });
+    expect(Object.keys(meta[1])).toEqual(['id', 'name', 'type', 'duration']);
+    const textClip = JSON.parse(text).project.clips[1];
+    expect('assetId' in textClip).toBe(false);
+    expect('solo' in JSON.parse(text).project.tracks[1]).toBe(false);
+    expect(JSON.parse(writeProjectFile(createEmptyProject(), [])).assetsMeta).toEqual([]);
+  });
+
+  it('reads back a project holding every optional field unchanged', () => {
+    const project = richProject();
+    const read = readProjectFile(writeProjectFile(project, assets));
+    expect(read.ok && read.project).toEqual(project);
+    // Writing what was read gives the same text again.
+    if (read.ok) expect(writeProjectFile(read.project, assets)).toBe(writeProjectFile(project, assets));
+  });
+
+  it.each([
+    ['My Trip Reel', 'My_Trip_Reel.zvkproj'],
+    ['a  \t b\nc', 'a_b_c.zvkproj'],
+  ])('names the download of %j as %s', (name, file) => {
+    expect(projectFileName(name)).toBe(file);
+  });
+});
+
+describe('project file reader', () => {
+  it.each([
+    ['not JSON', '{"project":', 'not valid JSON'],
+    ['no project member', '{"other": 1}', 'no "project" member'],
+    ['project is a list', '{"project": []}', 'not an object'],
+    ['top level is a number', '42', 'no "project" member'],
+  ])('refuses %s with a reason', (_name, text, reason) => {
+    const read = readProjectFile(text);
+    expect(read.ok).toBe(false);
+    if (!read.ok) expect(read.reason).toContain(reason);
+  });
+
+  it('fills missing and wrongly typed fields and drops unknown keys and kinds', () => {
+    const read = readProjectFile(
+      JSON.stringify({
+        project: {
+          name: 7,
+          aspectRatio: '9:16',
+          fps: '30',
+          extra: { x: 1 },
+          tracks: [{ id: 'track-video', type: 'video', name: 'V', muted: 'yes' }, { type: 'video' }],
+          clips: [
+            {
+              id: 'c1',
+              trackId: 'nowhere',
+              kind: 'video',
+              startTime: 1,
+              duration: 2,
+              transform: { x: 'left', scale: 2 },
+              keyframes: [{ time: 0, property: 'zoom', value: 1 }],
+            },
+            { id: 'c2', kind: 'hologram' },
+          ],
+          beatMarkers: [1, 'two', 3],
+        },
+      }),
+    );
+    expect(read.ok).toBe(true);
+    if (!read.ok) return;
+    const p = read.project;
+    expect(p).toMatchObject({
+      name: 'Untitled Studio Reel',
+      aspectRatio: '9:16',
+      fps: 30,
+      beatMarkers: [1, 3],
+    });
+    expect('extra' in p).toBe(false);
+    expect(p.tracks).toEqual([
+      { id: 'track-video', name: 'V', type: 'video', muted: false, hidden: false, locked: false },
+    ]);
+    expect(p.clips).toHaveLength(1);
+    expect(p.clips[0]).toMatchObject({
+      trackId: 'nowhere',
+      sourceOut: 2,
+      transform: { x: 0, scale: 2, opacity: 1 },
+      keyframes: [],
+    });
+  });
+
+  it('replaces numbers that overflow to infinity', () => {
+    const read = readProjectFile(
+      '{"project":{"fps":1e999,"clips":[{"id":"c","kind":"image","startTime":1e999,"duration":2}]}}',
+    );
+    expect(read.ok && [read.project.fps, read.project.clips[0]?.startTime]).toEqual([30, 0]);
+  });
+
+  it('tolerates a byte-order mark', () => {
+    expect(readProjectFile(`\uFEFF${writeProjectFile(createEmptyProject(), [])}`).ok).toBe(true);
+  });
+});
+
+describe('fuzzed and hostile input', () => {
+  const hostileKeys = [
+    '__proto__',
+    'constructor',
+    'prototype',
+    'project',
+    'clips',
+    'tracks',
+    'transform',
+    'text',
+  ];
+  const jsonValue = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.constant(null),
+      fc.boolean(),
+      fc.double(),
+      fc.string(),
+      fc.array(tie('value'), { maxLength: 4 }),
+      fc.dictionary(fc.oneof(fc.constantFrom(...hostileKeys), fc.string()), tie('value'), { maxKeys: 5 }),
+    ),
+  })).value;
+
+  it('never throws, never pollutes prototypes, and yields a Project or a reason', () => {
+    const valid = writeProjectFile(richProject(), assets);
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          jsonValue.map((v) => JSON.stringify({ project: v })),
+          jsonValue.map((v) => JSON.stringify(v) ?? ''),
+          fc.nat(valid.length).map((n) => valid.slice(0, n)),
+          fc.string(),
+          fc.constantFrom(
+            '{"project":{"__proto__":{"polluted":1},"clips":[{"__proto__":{"polluted":2},"kind":"video","id":"x"}]}}',
+            '{"__proto__":{"project":1}}',
+            '{"project":{"constructor":{"prototype":{"polluted":3}}}}',
+          ),
+        ),
+        (text) => {
+          const read = readProjectFile(text);
+          expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+          if (read.ok) {
+            expect(normalizeProject(read.project)).toEqual(read.project);
+            expect(Object.getPrototypeOf(read.project)).toBe(Object.prototype);
+          } else {
+            expect(read.reason.length).toBeGreaterThan(0);
+          }
+        },
+      ),
+      { numRuns: 600 },
+    );
+  });
+
+  it('leaves the current Project exactly as it was when the file is unusable', async () => {
+    const state = deepFreeze(commitEdit(createEditorState(richProject()), (p) => ({ ...p, name: 'edited' })));
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          fc.string(),
+          jsonValue.map((v) => JSON.stringify(v) ?? ''),
+        ),
+        async (text) => {
+          const outcome = await onOpenProject({ download: vi.fn(), pickTextFile: async () => text });
+          const next = applyOpenedProject(state, outcome);
+          if (outcome.status === 'opened') {
+            expect(next.undoStack).toBe(state.undoStack);
+            expect(next.project).toBe(outcome.project);
+          } else {
+            expect(next).toBe(state);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('save and open flows', () => {
+  it('downloads in the browser and hands the text to the desktop host when present', async () => {
+    const state = { ...createEditorState(richProject()), assets };
+    const download = vi.fn();
+    await onSaveProject(state, { download, pickTextFile: async () => null });
+    expect(download).toHaveBeenCalledWith(
+      expect.stringContaining('"assetsMeta"'),
+      'My_Trip_Reel.zvkproj',
+      'application/json',
+    );
+    const saveProjectFile = vi.fn(async () => undefined);
+    await onSaveProject(state, {
+      host: { saveProjectFile, openProjectFile: async () => null },
+      download,
+      pickTextFile: async () => null,
+    });
+    expect(saveProjectFile).toHaveBeenCalledWith(expect.any(String), 'My Trip Reel');
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+
+  it('swallows a failing save', async () => {
+    const state = createEditorState();
+    await expect(
+      onSaveProject(state, {
+        download: () => {
+          throw new Error('blocked');
+        },
+        pickTextFile: async () => null,
+      }),
+    ).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['cancelled picker', { pickTextFile: async () => null }, 'cancelled'],
+    [
+      'desktop not ok',
+      { host: { saveProjectFile: async () => 0, openProjectFile: async () => ({ ok: false, json: '{}' }) } },
+      'cancelled',
+    ],
+    [
+      'desktop empty json',
+      { host: { saveProjectFile: async () => 0, openProjectFile: async () => ({ ok: true, json: '' }) } },
+      'cancelled',
+    ],
+    [
+      'read error',
+      {
+        pickTextFile: async () => {
+          throw new Error('EIO');
+        },
+      },
+      'failed',
+    ],
+    [
+      'desktop file',
+      {
+        host: {
+          saveProjectFile: async () => 0,
+          openProjectFile: async () => ({ ok: true, json: writeProjectFile(richProject(), []) }),
+        },
+      },
+      'opened',
+    ],
+  ] as [string, Partial<ProjectFilePlatform>, string][])('%s → %s', async (_name, parts, status) => {
+    const platform = { download: vi.fn(), pickTextFile: async () => null, ...parts } as ProjectFilePlatform;
+    expect((await onOpenProject(platform)).status).toBe(status);
+  });
+});
