@@ -1,1 +1,31 @@
-export {};
+export type {
+  ByteList,
+  ChooseExportPathResult,
+  DesktopAudioFormat,
+  DesktopExportFormat,
+  DesktopExportQuality,
+  DesktopHost,
+  DesktopMediaFile,
+  DesktopMediaKind,
+  DesktopPlatform,
+  DesktopVideoFormat,
+  ExportAudioOnlyArgs,
+  ExportProgressReport,
+  FastExportOverlay,
+  FastExportPlan,
+  FastExportResult,
+  FastExportSegment,
+  HostFileResult,
+  HostResult,
+  OpenProjectFileResult,
+  OpenVideoDecodeStreamArgs,
+  OpenVideoDecodeStreamResult,
+  ReadVideoDecodeFrameResult,
+  ReimportRequestEntry,
+  ReimportResult,
+  RgbaBytes,
+  StartExportPipelineArgs,
+  StartExportPipelineResult,
+} from './desktop-host.ts';
+export { DESKTOP_HOST_GLOBAL, desktopEngineLabel, getDesktopHost } from './desktop-host.ts';
+export { missingMediaNotice, reimportEntriesOf, reimportProjectMedia } from './reimport.ts';
