@@ -1,0 +1,29 @@
+/** The texts the export shows in its progress card and results. */
+export const exportMessages = {
+  preparing: 'Preparing turbo export engine...',
+  mixing: 'Mixing multi-track audio & voice effects...',
+  cancelled: 'Export cancelled',
+  audioSaved: 'Audio saved!',
+  muxing: 'Muxing MP4 file...',
+  savingVideo: 'Saving video to device...',
+  mp4Done: 'Exported MP4 successfully!',
+  mp4DoneSilent: 'Exported MP4 successfully! (without sound: no AAC encoder is available here)',
+  recorderDone: 'Export complete!',
+  recorderDoneSilent: 'Export complete! (without sound: the recorder could not capture the mix)',
+  exportFailed: 'Export failed',
+  hardwareFrame: (index: number, count: number, fps: number): string =>
+    `Hardware encoding ${index} / ${count} (${Math.round(fps)}fps)...`,
+  recorderFrame: (index: number, count: number): string => `Recording frame ${index} / ${count}...`,
+  encodingAudio: (format: string): string => `Encoding ${format.toUpperCase()} audio...`,
+} as const;
+
+/** The text of a thrown value, for results and diagnostics. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
