@@ -1,0 +1,58 @@
+/**
+ * The pieces of other subsystems the studio drives, gathered behind one seam so the shell can be
+ * built, tested and benchmarked on its own. `createStudioServices` (studio-wiring.ts) fills it
+ * from the real modules; a missing piece leaves its feature inert rather than faked.
+ */
+import type { EditorState, MediaAsset, Project, ProjectFilePlatform, ProjectStore } from '../model/index.ts';
+import type { PlaybackSound } from './playback/playback-loop.ts';
+
+/** A handle the compositor can draw: a video player or a decoded image. */
+export type StudioVideo = HTMLVideoElement;
+export type StudioImage = HTMLImageElement;
+
+/** Decoded media handles: one muted video player per video asset, one decoded image per image asset. */
+export interface StudioSources {
+  readonly videos: Map<string, StudioVideo>;
+  readonly images: Map<string, StudioImage>;
+}
+
+export interface FrameOptions {
+  readonly showSafeZones?: boolean;
+  readonly selectedClipId?: string | null;
+}
+
+/** Paints one frame of a project at a time onto a 2D raster of the given size. */
+export type RenderFrame = (
+  target: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  project: Project,
+  assets: readonly MediaAsset[],
+  sources: StudioSources,
+  time: number,
+  options?: FrameOptions,
+) => void;
+
+/** The live mixer as the studio uses it. */
+export interface LiveMixer extends PlaybackSound {
+  setMasterVolume(volume: number): void;
+  preloadAsset(asset: MediaAsset): unknown;
+}
+
+/** An operation that does media work before it changes the editor state. */
+export type StoreTask = (store: ProjectStore) => Promise<void>;
+
+export interface StudioServices {
+  readonly renderFrame?: RenderFrame;
+  /** Resolves once the fonts drawn on the canvas are ready, so the first frames use them. */
+  readonly fontsReady?: () => Promise<unknown>;
+  readonly createMixer?: () => LiveMixer;
+  /** Whether the desktop host bridge is present; asked on every redraw. */
+  readonly isDesktop: () => boolean;
+  /** The engine label of the top bar. */
+  readonly platformLabel: () => string;
+  readonly projectFiles?: ProjectFilePlatform | (() => ProjectFilePlatform);
+  readonly loadDemo?: StoreTask;
+  readonly exportPngSnapshot?: (state: EditorState, sources: StudioSources) => Promise<void>;
+  readonly revealInFolder?: (path: string) => void;
+}
