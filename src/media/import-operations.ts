@@ -1,0 +1,124 @@
+import { type DesktopHost, getDesktopHost } from '../host/index.ts';
+import type { MediaAsset, ProjectStore } from '../model/index.ts';
+import { type ImportEnvironment, type ImportHints, importMedia } from './media-import.ts';
+import { detectMediaKind } from './media-kind.ts';
+
+/** A file from the platform picker: its bytes plus name, MIME type and size (a `File` is one). */
+export interface PickedMediaFile extends Blob {
+  readonly name: string;
+}
+
+export interface FileImportEnvironment extends ImportEnvironment {
+  /** Makes a locator for a picked file's contents that stays valid while the program runs. */
+  readonly createLocator?: (file: Blob) => string;
+  readonly revokeLocator?: (locator: string) => void;
+}
+
+function appendAssets(store: ProjectStore, assets: readonly MediaAsset[]): void {
+  if (assets.length === 0) return;
+  store.apply((state) => ({ ...state, assets: [...state.assets, ...assets] }));
+}
+
+/**
+ * Imports picked files one after another and appends their assets, in picked order, to the
+ * library once the whole batch is done. An image that cannot be decoded ends the batch and
+ * nothing of it is added. Resolves with the assets added.
+ */
+export async function onImportFiles(
+  store: ProjectStore,
+  files: Iterable<PickedMediaFile> | ArrayLike<PickedMediaFile> | null | undefined,
+  env: FileImportEnvironment = {},
+): Promise<readonly MediaAsset[]> {
+  const picked = files ? Array.from(files) : [];
+  if (picked.length === 0) return [];
+  const createLocator = env.createLocator ?? ((file: Blob) => URL.createObjectURL(file));
+  const revokeLocator = env.revokeLocator ?? ((locator: string) => URL.revokeObjectURL(locator));
+  const locators: string[] = [];
+  const assets: MediaAsset[] = [];
+  try {
+    for (const file of picked) {
+      // Never released once the asset joins the library: players, mixer and beat detection reopen it.
+      const locator = createLocator(file);
+      locators.push(locator);
+      const kind = detectMediaKind(file.name, file.type);
+      assets.push(await importMedia(locator, file.name, kind, { sizeBytes: file.size }, env));
+    }
+  } catch {
+    // Nothing of a failed batch reaches the library, so nothing will ever open its locators again.
+    for (const locator of locators) revokeLocator(locator);
+    return [];
+  }
+  appendAssets(store, assets);
+  return assets;
+}
+
+/** One record of the desktop media dialog, checked on arrival: the host is another process. */
+interface DesktopMediaRecord {
+  readonly url: string;
+  readonly name: string;
+  readonly kind: string;
+  readonly hints: ImportHints;
+}
+
+function field<T>(
+  record: Record<string, unknown>,
+  key: string,
+  type: 'string' | 'number' | 'boolean',
+): T | undefined {
+  const value = record[key];
+  return typeof value === type ? (value as T) : undefined;
+}
+
+function readDesktopRecord(value: unknown): DesktopMediaRecord | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const url = field<string>(record, 'url', 'string');
+  if (!url) return undefined;
+  const hints: Record<string, unknown> = {
+    sourcePath: field<string>(record, 'filePath', 'string'),
+    duration: field<number>(record, 'duration', 'number'),
+    width: field<number>(record, 'width', 'number'),
+    height: field<number>(record, 'height', 'number'),
+    fps: field<number>(record, 'fps', 'number'),
+    hasAudio: field<boolean>(record, 'hasAudio', 'boolean'),
+    sizeBytes: field<number>(record, 'sizeBytes', 'number'),
+  };
+  for (const key of Object.keys(hints)) if (hints[key] === undefined) delete hints[key];
+  return {
+    url,
+    name: field<string>(record, 'name', 'string') ?? url.slice(url.lastIndexOf('/') + 1),
+    kind: field<string>(record, 'kind', 'string') ?? 'video',
+    hints: hints as ImportHints,
+  };
+}
+
+/**
+ * Imports the files chosen in the desktop host's media dialog, one after another, with the
+ * host's kind and measures as hints, and appends the assets once the batch is done. Without a
+ * host, or when its dialog fails or yields nothing, nothing happens. Resolves with the assets added.
+ */
+export async function onImportDesktop(
+  store: ProjectStore,
+  host: Pick<DesktopHost, 'openMediaFiles'> | undefined = getDesktopHost(),
+  env: ImportEnvironment = {},
+): Promise<readonly MediaAsset[]> {
+  if (!host) return [];
+  let listed: unknown;
+  try {
+    listed = await host.openMediaFiles();
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(listed)) return [];
+  const assets: MediaAsset[] = [];
+  try {
+    for (const record of listed.map(readDesktopRecord)) {
+      if (!record) continue;
+      assets.push(await importMedia(record.url, record.name, record.kind, record.hints, env));
+    }
+  } catch {
+    return [];
+  }
+  appendAssets(store, assets);
+  return assets;
+}

@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaAsset } from '../model/index.ts';
+import { fallbackAnalysis } from './audio-analysis.ts';
+import { importMedia, THUMBNAIL_SEEK_WAIT_MS, VIDEO_LOAD_WAIT_MS } from './media-import.ts';
+import { blobLocator, clickTrack, encodeTestWav, scriptedTimers } from './testing/signals.ts';
+
+const fixture = (name: string) => `/fixtures/generated/${name}`;
+
+type Rgb = readonly [number, number, number];
+
+/** The colours of a thumbnail at a few points (x, y in its 160 × 90 pixels). */
+async function thumbnailColours(
+  asset: MediaAsset,
+  points: readonly (readonly [number, number])[],
+): Promise<Rgb[]> {
+  expect(asset.thumbnail).toMatch(/^data:image\/jpeg;base64,/);
+  const image = new Image();
+  image.src = asset.thumbnail ?? '';
+  await image.decode();
+  expect([image.naturalWidth, image.naturalHeight]).toEqual([160, 90]);
+  const ctx = new OffscreenCanvas(160, 90).getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  ctx.drawImage(image, 0, 0);
+  return points.map(([x, y]) => {
+    const [r = 0, g = 0, b = 0] = ctx.getImageData(x, y, 1, 1).data;
+    return [r, g, b] as const;
+  });
+}
+
+/** Which of a few named colours a pixel is, allowing for JPEG and YUV rounding. */
+function colourName([r, g, b]: Rgb): string {
+  const names: [string, Rgb][] = [
+    ['red', [255, 0, 0]],
+    ['blue', [0, 0, 255]],
+    ['green', [0, 128, 0]],
+    ['yellow', [255, 255, 0]],
+    ['cyan', [0, 255, 255]],
+    ['white', [255, 255, 255]],
+  ];
+  const near = names.find(([, c]) => Math.abs(c[0] - r) + Math.abs(c[1] - g) + Math.abs(c[2] - b) < 90);
+  return near ? near[0] : `rgb(${r},${g},${b})`;
+}
+
+describe('importMedia: video', () => {
+  it('reads length, size and sound of a landscape clip, with a thumbnail taken after the seek', async () => {
+    const asset = await importMedia(fixture('clip-640x360.mp4'), 'clip-640x360.mp4', 'video', {
+      sizeBytes: 30060,
+    });
+    expect(asset).toMatchObject({
+      name: 'clip-640x360.mp4',
+      type: 'video',
+      url: fixture('clip-640x360.mp4'),
+      width: 640,
+      height: 360,
+      fps: 30,
+      hasAudio: true,
+      sizeBytes: 30060,
+    });
+    expect(asset.id).toMatch(/^asset_/);
+    expect(asset.duration).toBeCloseTo(2, 1);
+    expect(asset.sourcePath).toBeUndefined();
+    // The first frame is green; from 0.3 s the left half is red and the right blue. The seek goes to 0.4 s.
+    expect(
+      (
+        await thumbnailColours(asset, [
+          [20, 45],
+          [140, 45],
+        ])
+      ).map(colourName),
+    ).toEqual(['red', 'blue']);
+    expect(asset.waveform).toHaveLength(120);
+    // Clicks at 0.25, 0.75, 1.25 and 1.75 s; the first lies in the 8 frames that never give a beat.
+    const beats = asset.beatMarkers ?? [];
+    expect(beats).toHaveLength(3);
+    for (const [i, click] of [0.75, 1.25, 1.75].entries()) {
+      expect(Math.abs((beats[i] ?? 0) - click)).toBeLessThan(0.1);
+    }
+  });
+
+  it('takes a 1 s portrait clip thumbnail at 0.2 s', async () => {
+    const asset = await importMedia(fixture('portrait-360x640.mp4'), 'portrait.mp4', 'video');
+    expect([asset.width, asset.height]).toEqual([360, 640]);
+    expect(asset.duration).toBeCloseTo(1, 1);
+    expect(
+      (
+        await thumbnailColours(asset, [
+          [80, 10],
+          [80, 80],
+        ])
+      ).map(colourName),
+    ).toEqual(['yellow', 'cyan']);
+  });
+
+  it('gives a video without sound the fallback wave, and keeps hasAudio as hinted', async () => {
+    const unhinted = await importMedia(fixture('silent-640x360.mp4'), 'silent.mp4', 'video');
+    expect(unhinted.hasAudio).toBe(true);
+    expect(unhinted.waveform).toEqual(fallbackAnalysis().waveform);
+    expect(unhinted.beatMarkers).toEqual([]);
+    expect(unhinted.duration).toBeCloseTo(1.5, 1);
+    const hinted = await importMedia(fixture('silent-640x360.mp4'), 'silent.mp4', 'video', {
+      hasAudio: false,
+      fps: 24,
+      sourcePath: '/media/silent.mp4',
+    });
+    expect(hinted).toMatchObject({ hasAudio: false, fps: 24, sourcePath: '/media/silent.mp4' });
+  });
+
+  it.each([
+    ['no hints', {}, { duration: 5, width: 1280, height: 720 }],
+    ['hinted measures', { duration: 3, width: 800, height: 600 }, { duration: 3, width: 800, height: 600 }],
+    [
+      'hints of 0 or junk',
+      { duration: 0, width: Number.NaN, height: -1 },
+      { duration: 5, width: 1280, height: 720 },
+    ],
+  ])('imports a file no player can open with %s', async (_name, hints, expected) => {
+    const asset = await importMedia(fixture('notes.txt'), 'notes.txt', 'something else', hints);
+    expect(asset).toMatchObject({ type: 'video', ...expected, fps: 30 });
+    expect(asset.thumbnail).toBeUndefined();
+    expect(asset.waveform).toEqual(fallbackAnalysis().waveform);
+  });
+
+  it('goes on without the first frame after 4 s, with the hints and no thumbnail', async () => {
+    const timers = scriptedTimers([VIDEO_LOAD_WAIT_MS]);
+    const asset = await importMedia(
+      fixture('clip-640x360.mp4'),
+      'clip.mp4',
+      'video',
+      { duration: 9, width: 100, height: 50 },
+      { timers },
+    );
+    expect(timers.asked).toContain(4000);
+    expect(asset).toMatchObject({ duration: 9, width: 100, height: 50 });
+    expect(asset.thumbnail).toBeUndefined();
+  });
+
+  it('draws the frame it holds when the seek has not finished after 600 ms', async () => {
+    const timers = scriptedTimers([THUMBNAIL_SEEK_WAIT_MS]);
+    const asset = await importMedia(fixture('clip-640x360.mp4'), 'clip.mp4', 'video', {}, { timers });
+    expect(timers.asked).toEqual([4000, 600]);
+    expect(asset.width).toBe(640);
+    // Drawn at once from what the player holds mid-seek, never the 0.4 s picture it was seeking to.
+    const colours = (
+      await thumbnailColours(asset, [
+        [20, 45],
+        [140, 45],
+      ])
+    ).map(colourName);
+    expect(colours).not.toContain('red');
+    expect(colours).not.toContain('blue');
+  });
+});
+
+describe('importMedia: audio', () => {
+  it('reads a WAV file: decoded length, no picture, 140-bin wave and beats', async () => {
+    const asset = await importMedia(fixture('tone-clicks.wav'), 'tone-clicks.wav', 'audio', {
+      sizeBytes: 352878,
+    });
+    expect(asset).toMatchObject({ type: 'audio', width: 0, height: 0, hasAudio: true, sizeBytes: 352878 });
+    expect(asset.duration).toBeCloseTo(2, 3);
+    expect(asset.thumbnail).toBeUndefined();
+    expect(asset.fps).toBeUndefined();
+    expect(asset.waveform).toHaveLength(140);
+    expect(asset.beatMarkers).toHaveLength(3);
+  });
+
+  it('gives a 0.2 s sound 0.5 s', async () => {
+    const locator = blobLocator(encodeTestWav([clickTrack(0.2, 44100, [0.05])], 44100), 'audio/wav');
+    const asset = await importMedia(locator, 'blip.wav', 'audio');
+    expect(asset.duration).toBe(0.5);
+  });
+
+  it.each([
+    ['the hinted length', { duration: 7.25 }, 7.25],
+    ['10 s when the player cannot read it either', {}, 10],
+  ])('takes %s for a sound that cannot be decoded', async (_name, hints, duration) => {
+    const asset = await importMedia(fixture('notes.txt'), 'notes.mp3', 'audio', hints);
+    expect(asset.duration).toBe(duration);
+    expect(asset.waveform).toEqual(fallbackAnalysis().waveform);
+    expect(asset.beatMarkers).toEqual([]);
+  });
+});
+
+describe('importMedia: image', () => {
+  it.each([
+    [
+      'picture-320x180.png',
+      320,
+      180,
+      [
+        [20, 45],
+        [140, 45],
+      ],
+      ['red', 'blue'],
+    ],
+    [
+      'photo-300x400.jpg',
+      300,
+      400,
+      [
+        [80, 10],
+        [80, 80],
+      ],
+      ['red', 'blue'],
+    ],
+  ] as const)(
+    'reads %s: natural size, 5 s and a stretched thumbnail',
+    async (name, width, height, points, colours) => {
+      const asset = await importMedia(fixture(name), name, 'image', { sizeBytes: 1234 });
+      expect(asset).toMatchObject({
+        type: 'image',
+        width,
+        height,
+        duration: 5,
+        hasAudio: false,
+        sizeBytes: 1234,
+      });
+      expect(asset.waveform).toBeUndefined();
+      expect(asset.beatMarkers).toBeUndefined();
+      expect((await thumbnailColours(asset, points)).map(colourName)).toEqual(colours);
+    },
+  );
+
+  it.each([['broken.png'], ['notes.txt']])('fails for %s, which cannot be decoded', async (name) => {
+    await expect(importMedia(fixture(name), name, 'image')).rejects.toThrow(
+      `image "${name}" could not be decoded`,
+    );
+  });
+});
