@@ -35,6 +35,8 @@ const ECHO_MAX_DELAY_SECONDS = 1;
 const ECHO_DRY = 0.85;
 const ECHO_WET = 0.45;
 const ECHO_FEEDBACK = 0.35;
+/** Repeats quieter than this are below 16-bit resolution and are not built. */
+const ECHO_FLOOR = 2 ** -16;
 
 function gainNode(graph: BaseAudioContext, value: number): GainNode {
   const g = graph.createGain();
@@ -49,6 +51,34 @@ function biquad(graph: BaseAudioContext, type: BiquadFilterType, frequency: numb
   f.Q.value = q;
   f.gain.value = gain;
   return f;
+}
+
+/**
+ * Hall echo: 0.85 × x(t) + 0.45 × Σₙ₌₁ 0.35ⁿ⁻¹ × x(t − 0.24 n).
+ * The feedback loop is unrolled into a cascade of 0.24 s delay stages, each tapped into the mix: a feedback
+ * cycle in the audio graph adds one 128-frame render block per pass in Chromium, which would drift the
+ * repeats off the 0.24 s grid. The cascade stops once a repeat would fall below 16-bit resolution.
+ */
+function echoChain(graph: BaseAudioContext, source: AudioNode): VoiceFxChain {
+  const mix = gainNode(graph, 1);
+  const dry = gainNode(graph, ECHO_DRY);
+  source.connect(dry);
+  dry.connect(mix);
+  const nodes: AudioNode[] = [mix, dry];
+  let feed: AudioNode = gainNode(graph, ECHO_WET);
+  source.connect(feed);
+  nodes.push(feed);
+  for (let level = ECHO_WET; level >= ECHO_FLOOR; level *= ECHO_FEEDBACK) {
+    const stage = graph.createDelay(ECHO_MAX_DELAY_SECONDS);
+    stage.delayTime.value = ECHO_DELAY_SECONDS;
+    feed.connect(stage);
+    stage.connect(mix);
+    const next = gainNode(graph, ECHO_FEEDBACK);
+    stage.connect(next);
+    nodes.push(stage, next);
+    feed = next;
+  }
+  return { output: mix, nodes };
 }
 
 /**
@@ -80,22 +110,8 @@ export function createVoiceFxChain(
       source.connect(low);
       return { output: low, nodes: [low] };
     }
-    case 'echo': {
-      const mix = gainNode(graph, 1);
-      const dry = gainNode(graph, ECHO_DRY);
-      const delay = graph.createDelay(ECHO_MAX_DELAY_SECONDS);
-      delay.delayTime.value = ECHO_DELAY_SECONDS;
-      const wet = gainNode(graph, ECHO_WET);
-      const feedback = gainNode(graph, ECHO_FEEDBACK);
-      source.connect(dry);
-      dry.connect(mix);
-      source.connect(delay);
-      delay.connect(wet);
-      wet.connect(mix);
-      delay.connect(feedback);
-      feedback.connect(delay);
-      return { output: mix, nodes: [mix, dry, delay, wet, feedback] };
-    }
+    case 'echo':
+      return echoChain(graph, source);
     default:
       return { output: source, nodes: [] };
   }
