@@ -31,6 +31,7 @@ export default defineConfig({
       {
         test: {
           name: 'browser',
+          globalSetup: ['tests/global-setup-fixtures.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'tests/browser/**/*.test.ts'],
           testTimeout: 60_000,
           browser: {
