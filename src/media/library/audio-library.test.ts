@@ -90,7 +90,8 @@ describe('every built-in sound', () => {
     const entry = findBuiltInAudio(id);
     if (!entry) throw new Error(id);
     // A fixed function of the sample index: the same entry always renders the same bytes.
-    expect(synthesizeWav(entry.duration, entry.synth)).toEqual(synthesizeWav(entry.duration, entry.synth));
+    const again = synthesizeWav(entry.duration, entry.synth);
+    expect(Buffer.from(again).equals(Buffer.from(synthesizeWav(entry.duration, entry.synth)))).toBe(true);
   });
 });
 
