@@ -1,6 +1,14 @@
+import { setLibraryMediaImporter } from './library/index.ts';
+import { importMedia } from './media-import.ts';
+
+// Built-in content becomes assets through the same import routine as the user's files.
+setLibraryMediaImporter(importMedia);
+
 export * from './audio-analysis.ts';
+export * from './builtin-ops.ts';
 export * from './caption-files.ts';
 export * from './import-operations.ts';
+export * from './library/index.ts';
 export * from './media-import.ts';
 export * from './media-kind.ts';
 export * from './subtitles.ts';
