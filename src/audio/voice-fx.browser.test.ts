@@ -51,7 +51,7 @@ describe('voice effect chains', () => {
     expect(await db('none', 5000)).toBeCloseTo(0, 3);
   });
 
-  it('echo repeats every 0.24 s: 0.85 dry, then 0.45 × 0.35ⁿ', async () => {
+  it('echo repeats every 0.24 s: 0.85 dry, then 0.45 × 0.35ⁿ down to 60 dB below the input', async () => {
     const ctx = new OfflineAudioContext(1, RATE * 3, RATE);
     const click = ctx.createBuffer(1, 1, RATE);
     click.getChannelData(0)[0] = 1;
@@ -60,7 +60,7 @@ describe('voice effect chains', () => {
     chain.output.connect(ctx.destination);
     source.start(0.01);
     const out = (await ctx.startRendering()).getChannelData(0);
-    const expected = [0.85, ...Array.from({ length: 10 }, (_, n) => 0.45 * 0.35 ** n)];
+    const expected = [0.85, ...Array.from({ length: 6 }, (_, n) => 0.45 * 0.35 ** n)];
     expected.forEach((level, n) => {
       expect(sampleAt(out, RATE, 0.01 + 0.24 * n), `repeat ${n}`).toBeCloseTo(level, 6);
     });

@@ -35,8 +35,11 @@ const ECHO_MAX_DELAY_SECONDS = 1;
 const ECHO_DRY = 0.85;
 const ECHO_WET = 0.45;
 const ECHO_FEEDBACK = 0.35;
-/** Repeats quieter than this are below 16-bit resolution and are not built. */
-const ECHO_FLOOR = 2 ** -16;
+/**
+ * Repeats more than 60 dB below the input are not built: the usual audibility limit of a reverb tail, and
+ * every stage costs the renderer work on each block for the whole mix, even while silent.
+ */
+const ECHO_FLOOR = 1e-3;
 
 function gainNode(graph: BaseAudioContext, value: number): GainNode {
   const g = graph.createGain();
@@ -57,7 +60,7 @@ function biquad(graph: BaseAudioContext, type: BiquadFilterType, frequency: numb
  * Hall echo: 0.85 × x(t) + 0.45 × Σₙ₌₁ 0.35ⁿ⁻¹ × x(t − 0.24 n).
  * The feedback loop is unrolled into a cascade of 0.24 s delay stages, each tapped into the mix: a feedback
  * cycle in the audio graph adds one 128-frame render block per pass in Chromium, which would drift the
- * repeats off the 0.24 s grid. The cascade stops once a repeat would fall below 16-bit resolution.
+ * repeats off the 0.24 s grid. The cascade ends at the first repeat quieter than `ECHO_FLOOR`.
  */
 function echoChain(graph: BaseAudioContext, source: AudioNode): VoiceFxChain {
   const mix = gainNode(graph, 1);
