@@ -71,14 +71,16 @@ function echoChain(graph: BaseAudioContext, source: AudioNode): VoiceFxChain {
   let feed: AudioNode = gainNode(graph, ECHO_WET);
   source.connect(feed);
   nodes.push(feed);
-  for (let level = ECHO_WET; level >= ECHO_FLOOR; level *= ECHO_FEEDBACK) {
+  for (let level = ECHO_WET; ; level *= ECHO_FEEDBACK) {
     const stage = graph.createDelay(ECHO_MAX_DELAY_SECONDS);
     stage.delayTime.value = ECHO_DELAY_SECONDS;
     feed.connect(stage);
     stage.connect(mix);
+    nodes.push(stage);
+    if (level * ECHO_FEEDBACK < ECHO_FLOOR) break;
     const next = gainNode(graph, ECHO_FEEDBACK);
     stage.connect(next);
-    nodes.push(stage, next);
+    nodes.push(next);
     feed = next;
   }
   return { output: mix, nodes };
