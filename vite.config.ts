@@ -7,4 +7,6 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },
   worker: { format: 'es' },
+  // Pre-bundled up front so a dev page (benchmarks) never reloads when it first imports them.
+  optimizeDeps: { include: ['mediabunny', '@mediabunny/aac-encoder', 'react', 'react-dom/client'] },
 });
