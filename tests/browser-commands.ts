@@ -59,4 +59,21 @@ const ffmpegFrame: BrowserCommand<
   }
 };
 
-export const browserCommands = { ffprobe, ffmpegFrame };
+/** Decodes the sound of base64 media to 48 kHz stereo 32-bit float PCM (interleaved); returns base64 bytes. */
+const ffmpegPcm: BrowserCommand<[base64: string, extension: string]> = async (_ctx, base64, extension) => {
+  const dir = await mkdtemp(join(tmpdir(), 'qv-pcm-'));
+  const file = join(dir, `in.${extension.replace(/[^a-z0-9]/gi, '')}`);
+  try {
+    await writeFile(file, Buffer.from(base64, 'base64'));
+    const { stdout } = await run(
+      'ffmpeg',
+      ['-v', 'error', '-i', file, '-vn', '-ac', '2', '-ar', '48000', '-f', 'f32le', 'pipe:1'],
+      { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 },
+    );
+    return (stdout as Buffer).toString('base64');
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+};
+
+export const browserCommands = { ffprobe, ffmpegFrame, ffmpegPcm };

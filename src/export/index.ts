@@ -1,3 +1,11 @@
+export { type AacAvailability, ensureAacEncoder } from './aac-support.ts';
+export {
+  createExportSurface,
+  type DesktopRoute,
+  type DesktopRouteJob,
+  defaultExportEnvironment,
+  type ExportEnvironment,
+} from './export-environment.ts';
 export {
   bitrateFor,
   encoderFramePercent,
@@ -7,7 +15,13 @@ export {
   projectDuration,
   recorderFramePercent,
 } from './export-math.ts';
+export { exportProject } from './export-project.ts';
+export { createFrameConverter, type FrameConverter } from './frame-convert.ts';
+export type { ExportSurface, FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './frame-route.ts';
+export { chooseH264Codec, type H264Choice, h264Candidates } from './h264-codec.ts';
+export { BT709_LIMITED, rgbToI420 } from './i420.ts';
 export { exportMessages } from './messages.ts';
+export type { VideoEncoderLike } from './mp4-route.ts';
 export { throttleProgress } from './progress.ts';
 export {
   bytesToBase64,
@@ -20,7 +34,10 @@ export {
   saveOutputFile,
 } from './save-output.ts';
 export type {
+  EncodeWav,
   ExportCancelToken,
+  ExportDiagnostics,
+  ExportDrawingContext,
   ExportFormat,
   ExportPhase,
   ExportProgress,
@@ -29,7 +46,11 @@ export type {
   ExportSettings,
   ExportSources,
   ExportVideoPlayer,
+  FramePainter,
+  MixedSound,
+  MixProject,
   ProgressCallback,
+  SaveOutputFile,
   SeekMemo,
 } from './types.ts';
 export { pauseAllPlayers, seekVideoElement, syncVideosForFrame } from './video-sync.ts';

@@ -1,0 +1,115 @@
+import { encodeWav16, mixdownProject } from '../audio/index.ts';
+import type { DesktopHost } from '../host/index.ts';
+import { getDesktopHost } from '../host/index.ts';
+import type { MediaAsset, Project } from '../model/index.ts';
+import type { AacAvailability } from './aac-support.ts';
+import { ensureAacEncoder } from './aac-support.ts';
+import { createFrameConverter, type FrameConverter } from './frame-convert.ts';
+import type { ExportSurface } from './frame-route.ts';
+import { browserVideoEncoderProbe, type VideoEncoderSupportProbe } from './h264-codec.ts';
+import type { VideoEncoderLike } from './mp4-route.ts';
+import { type MixTrack, startBrowserMixTrack } from './recorder-route.ts';
+import { saveOutputFile } from './save-output.ts';
+import type {
+  EncodeWav,
+  ExportCancelToken,
+  ExportDiagnostics,
+  ExportResult,
+  ExportSettings,
+  ExportSources,
+  FramePainter,
+  MixedSound,
+  MixProject,
+  ProgressCallback,
+  SaveOutputFile,
+} from './types.ts';
+
+/** What the desktop route receives once the sound is mixed. */
+export interface DesktopRouteJob {
+  readonly host: DesktopHost;
+  readonly project: Project;
+  readonly assets: readonly MediaAsset[];
+  readonly sources: ExportSources;
+  readonly settings: ExportSettings;
+  readonly token: ExportCancelToken;
+  readonly report: ProgressCallback;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly duration: number;
+  readonly frameCount: number;
+  readonly wav: Uint8Array;
+  readonly paint: FramePainter;
+}
+
+/** The desktop host's route: it writes every file itself and never falls back to the browser routes. */
+export type DesktopRoute = (job: DesktopRouteJob) => Promise<ExportResult>;
+
+/** Every platform facility the export uses; tests and the command line replace some of them. */
+export interface ExportEnvironment {
+  paintFrame: FramePainter;
+  mixdown: MixProject;
+  encodeWav: EncodeWav;
+  save: SaveOutputFile;
+  getDesktopHost(): DesktopHost | undefined;
+  /** The desktop route; while none is installed a present host leaves the export to the browser routes. */
+  desktopRoute: DesktopRoute | undefined;
+  diagnostics: ExportDiagnostics;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+  createSurface(width: number, height: number): ExportSurface;
+  probeVideoEncoder: VideoEncoderSupportProbe;
+  createVideoEncoder(init: VideoEncoderInit): VideoEncoderLike;
+  createFrameConverter(): FrameConverter;
+  ensureAac(): Promise<AacAvailability>;
+  isRecorderTypeSupported(mimeType: string): boolean;
+  startMixTrack(mix: MixedSound): Promise<MixTrack | undefined>;
+  /** Skips the encoder route, as if the platform had no H.264 encoder. */
+  forceRecorder: boolean;
+}
+
+/** A surface the recorder can capture where a document exists, an offscreen one elsewhere. */
+export function createExportSurface(width: number, height: number): ExportSurface {
+  const canvas: HTMLCanvasElement | OffscreenCanvas =
+    typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(width, height);
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d') as
+    | CanvasRenderingContext2D
+    | OffscreenCanvasRenderingContext2D
+    | null;
+  if (!context) throw new Error(`could not create a ${width} × ${height} drawing surface`);
+  return { canvas, context, width, height };
+}
+
+const unavailablePainter: FramePainter = () => {
+  throw new Error('no frame renderer is installed for export');
+};
+
+export const consoleDiagnostics: ExportDiagnostics = {
+  error: (message, cause) => console.error(message, cause ?? ''),
+  warn: (message, cause) => console.warn(message, cause ?? ''),
+};
+
+export function defaultExportEnvironment(): ExportEnvironment {
+  return {
+    paintFrame: unavailablePainter,
+    mixdown: (project, assets, duration, sampleRate) => mixdownProject(project, assets, duration, sampleRate),
+    encodeWav: encodeWav16,
+    save: saveOutputFile,
+    getDesktopHost,
+    desktopRoute: undefined,
+    diagnostics: consoleDiagnostics,
+    now: () => performance.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    createSurface: createExportSurface,
+    probeVideoEncoder: browserVideoEncoderProbe,
+    createVideoEncoder: (init) => new VideoEncoder(init),
+    createFrameConverter,
+    ensureAac: () => ensureAacEncoder(),
+    isRecorderTypeSupported: (type) =>
+      typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type),
+    startMixTrack: startBrowserMixTrack,
+    forceRecorder: false,
+  };
+}

@@ -1,0 +1,156 @@
+import type { MediaAsset, Project } from '../model/index.ts';
+import { resolutionFor } from '../model/index.ts';
+import { MIX_SAMPLE_RATE } from './aac-support.ts';
+import { defaultExportEnvironment, type ExportEnvironment } from './export-environment.ts';
+import { bitrateFor, exportFrameCount, projectDuration } from './export-math.ts';
+import { cancelledResult, type FrameJob, runFrameRoute } from './frame-route.ts';
+import { chooseH264Codec } from './h264-codec.ts';
+import { describeError, exportMessages } from './messages.ts';
+import { mp4Route } from './mp4-route.ts';
+import { throttleProgress } from './progress.ts';
+import { recorderRoute } from './recorder-route.ts';
+import type {
+  ExportCancelToken,
+  ExportFormat,
+  ExportResult,
+  ExportSettings,
+  ExportSources,
+  ProgressCallback,
+} from './types.ts';
+import { pauseAllPlayers } from './video-sync.ts';
+
+const AUDIO_ONLY: ReadonlySet<ExportFormat> = new Set(['mp3', 'wav']);
+const ENCODER_FORMATS: ReadonlySet<ExportFormat> = new Set(['mp4', 'mov']);
+
+/**
+ * Exports the project into one file: mixes the sound, then takes the desktop host's route, the
+ * WAV route, the H.264/AAC encoder route or the stream recorder. Never throws: every failure
+ * comes back as a result with an error text.
+ */
+export async function exportProject(
+  project: Project,
+  assets: readonly MediaAsset[],
+  sources: ExportSources,
+  settings: ExportSettings,
+  token: ExportCancelToken,
+  onProgress: ProgressCallback,
+  environment: Partial<ExportEnvironment> = {},
+): Promise<ExportResult> {
+  const env: ExportEnvironment = { ...defaultExportEnvironment(), ...environment };
+  const report = throttleProgress(onProgress, env.now);
+  try {
+    return await runExport(project, assets, sources, settings, token, report, env);
+  } catch (error) {
+    return { ok: false, error: describeError(error) || exportMessages.exportFailed };
+  }
+}
+
+async function runExport(
+  project: Project,
+  assets: readonly MediaAsset[],
+  sources: ExportSources,
+  settings: ExportSettings,
+  token: ExportCancelToken,
+  report: ProgressCallback,
+  env: ExportEnvironment,
+): Promise<ExportResult> {
+  const duration = projectDuration(project);
+  const { width, height } = resolutionFor(project.aspectRatio, settings.resolution);
+  const fps = settings.fps;
+  const frameCount = exportFrameCount(duration, fps);
+  pauseAllPlayers(sources);
+
+  report({ phase: 'audio', percent: 4, message: exportMessages.mixing });
+  const mix = await env.mixdown(project, assets, duration, MIX_SAMPLE_RATE);
+  if (token.cancelled) return cancelledResult;
+  const wav = env.encodeWav(mix);
+
+  const host = env.getDesktopHost();
+  if (host && env.desktopRoute) {
+    return env.desktopRoute({
+      host,
+      project,
+      assets,
+      sources,
+      settings,
+      token,
+      report,
+      width,
+      height,
+      fps,
+      duration,
+      frameCount,
+      wav,
+      paint: env.paintFrame,
+    });
+  }
+
+  if (AUDIO_ONLY.has(settings.format)) {
+    const outputPath = await env.save(wav, `${settings.fileName}.wav`, 'audio/wav');
+    report({ phase: 'done', percent: 100, message: exportMessages.audioSaved, outputPath });
+    return { ok: true, outputPath };
+  }
+
+  const surface = env.createSurface(width, height);
+  const job: FrameJob = {
+    project,
+    assets,
+    sources,
+    settings,
+    token,
+    report,
+    width,
+    height,
+    fps,
+    frameCount,
+    duration,
+    mix,
+    wav,
+    surface,
+    memo: new Map(),
+    paint: env.paintFrame,
+  };
+  try {
+    if (ENCODER_FORMATS.has(settings.format) && !env.forceRecorder) {
+      const choice = await chooseH264Codec(
+        { width, height, bitrate: bitrateFor(settings.quality, width, height), framerate: fps },
+        env.probeVideoEncoder,
+      );
+      if (choice) {
+        try {
+          return await runFrameRoute(
+            job,
+            mp4Route(choice, {
+              createEncoder: env.createVideoEncoder,
+              createConverter: env.createFrameConverter,
+              ensureAac: env.ensureAac,
+              save: env.save,
+              diagnostics: env.diagnostics,
+              sleep: env.sleep,
+            }),
+          );
+        } catch (error) {
+          env.diagnostics.warn(
+            `Hardware MP4 export failed, recording the stream instead: ${describeError(error)}`,
+            error,
+          );
+        }
+      }
+    }
+    return await runFrameRoute(
+      job,
+      recorderRoute({
+        save: env.save,
+        diagnostics: env.diagnostics,
+        now: env.now,
+        sleep: env.sleep,
+        isTypeSupported: env.isRecorderTypeSupported,
+        startMixTrack: env.startMixTrack,
+      }),
+    );
+  } finally {
+    // Frees the surface's pixels now rather than whenever the collector gets to it.
+    surface.canvas.width = 0;
+    surface.canvas.height = 0;
+  }
+}

@@ -1,0 +1,99 @@
+import type { MediaAsset, Project } from '../model/index.ts';
+import { exportMessages } from './messages.ts';
+import type {
+  ExportCancelToken,
+  ExportDrawingContext,
+  ExportProgress,
+  ExportResult,
+  ExportSettings,
+  ExportSources,
+  FramePainter,
+  MixedSound,
+  ProgressCallback,
+  SeekMemo,
+} from './types.ts';
+import { type SeekTimers, syncVideosForFrame } from './video-sync.ts';
+
+/** The W × H drawing surface every frame of a video export is painted on. */
+export interface ExportSurface {
+  readonly canvas: HTMLCanvasElement | OffscreenCanvas;
+  readonly context: ExportDrawingContext;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Everything one export run shares between its routes. */
+export interface FrameJob {
+  readonly project: Project;
+  readonly assets: readonly MediaAsset[];
+  readonly sources: ExportSources;
+  readonly settings: ExportSettings;
+  readonly token: ExportCancelToken;
+  readonly report: ProgressCallback;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly frameCount: number;
+  readonly duration: number;
+  readonly mix: MixedSound;
+  readonly wav: Uint8Array;
+  readonly surface: ExportSurface;
+  readonly memo: SeekMemo;
+  readonly paint: FramePainter;
+  readonly seekTimers?: SeekTimers;
+}
+
+export interface FinishedFile {
+  readonly outputPath: string;
+  /** The "done" message. */
+  readonly message: string;
+}
+
+/**
+ * One way of turning painted frames into a saved file. A route is created started; `close`
+ * releases whatever it holds and is called on every way out, after `finish` too.
+ */
+export interface FrameRoute {
+  /** Takes the frame now shown on the surface. */
+  frame(index: number): Promise<void>;
+  /** The progress report after frame `index`. */
+  frameProgress(index: number): ExportProgress;
+  /** Completes the file and saves it. */
+  finish(): Promise<FinishedFile>;
+  close(): Promise<void>;
+}
+
+export type FrameRouteStarter = (job: FrameJob) => Promise<FrameRoute>;
+
+export const cancelledResult: ExportResult = { ok: false, error: exportMessages.cancelled };
+
+/**
+ * Runs a route over every frame: cancel check, video seeks, painting, hand-over, progress;
+ * then finishes and saves. Errors propagate to the caller; the route is closed in every case.
+ */
+export async function runFrameRoute(job: FrameJob, start: FrameRouteStarter): Promise<ExportResult> {
+  const route = await start(job);
+  try {
+    for (let i = 0; i < job.frameCount; i++) {
+      if (job.token.cancelled) return cancelledResult;
+      const time = i / job.fps;
+      await syncVideosForFrame(
+        job.project,
+        job.assets,
+        job.sources,
+        time,
+        job.memo,
+        undefined,
+        job.seekTimers,
+      );
+      job.paint(job.surface.context, job.width, job.height, job.project, job.assets, job.sources, time);
+      await route.frame(i);
+      job.report(route.frameProgress(i));
+    }
+    const { outputPath, message } = await route.finish();
+    job.report({ phase: 'done', percent: 100, message, outputPath });
+    return { ok: true, outputPath };
+  } finally {
+    await route.close();
+  }
+}

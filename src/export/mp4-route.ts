@@ -1,0 +1,226 @@
+import {
+  AudioSample,
+  AudioSampleSource,
+  BufferTarget,
+  EncodedPacket,
+  EncodedVideoPacketSource,
+  Mp4OutputFormat,
+  Output,
+  Quality,
+} from 'mediabunny';
+import { AAC_BITRATE, type AacAvailability, MIX_SAMPLE_RATE } from './aac-support.ts';
+import { bitrateFor, encoderFramePercent, frameDurationMicros, isKeyFrame } from './export-math.ts';
+import type { FrameConverter } from './frame-convert.ts';
+import type { FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './frame-route.ts';
+import type { H264Choice } from './h264-codec.ts';
+import { BT709_LIMITED } from './i420.ts';
+import { describeError, exportMessages } from './messages.ts';
+import type { ExportDiagnostics, MixedSound, SaveOutputFile } from './types.ts';
+
+/** What the route needs of a WebCodecs video encoder; tests wrap a real one to inject faults. */
+export type VideoEncoderLike = Pick<
+  VideoEncoder,
+  | 'configure'
+  | 'encode'
+  | 'flush'
+  | 'close'
+  | 'encodeQueueSize'
+  | 'state'
+  | 'addEventListener'
+  | 'removeEventListener'
+>;
+
+export interface Mp4RouteDeps {
+  createEncoder(init: VideoEncoderInit): VideoEncoderLike;
+  createConverter(): FrameConverter;
+  ensureAac(): Promise<AacAvailability>;
+  save: SaveOutputFile;
+  diagnostics: ExportDiagnostics;
+  sleep(ms: number): Promise<void>;
+}
+
+/** Frames waiting in conversion and in the encoder above which painting pauses, and the level it waits for. */
+const QUEUE_HIGH = 16;
+const QUEUE_LOW = 10;
+const QUEUE_POLL_MS = 8;
+const AUDIO_BLOCK = 1024;
+
+/** Cuts the mix into 1024-frame planar float blocks (left channel, then right), timestamped in seconds. */
+export function* mixBlocks(mix: MixedSound): Generator<AudioSample> {
+  const left = mix.getChannelData(0);
+  const right = mix.numberOfChannels > 1 ? mix.getChannelData(1) : left;
+  for (let first = 0; first < mix.length; first += AUDIO_BLOCK) {
+    const frames = Math.min(AUDIO_BLOCK, mix.length - first);
+    const data = new Float32Array(frames * 2);
+    data.set(left.subarray(first, first + frames), 0);
+    data.set(right.subarray(first, first + frames), frames);
+    yield new AudioSample({
+      data,
+      format: 'f32-planar',
+      numberOfChannels: 2,
+      sampleRate: MIX_SAMPLE_RATE,
+      timestamp: Math.round((first / MIX_SAMPLE_RATE) * 1_000_000) / 1_000_000,
+    });
+  }
+}
+
+/** The H.264 + AAC route: WebCodecs encoders muxed into an MP4 held in memory, index at the front. */
+export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStarter {
+  return async (job: FrameJob): Promise<FrameRoute> => {
+    const { width, height, fps, frameCount } = job;
+    const frameMicros = frameDurationMicros(fps);
+    const bitrate = bitrateFor(job.settings.quality, width, height);
+    let failure: unknown;
+    const fail = (error: unknown) => {
+      failure ??= error;
+    };
+    let encoder: VideoEncoderLike | undefined;
+    let converter: FrameConverter | undefined;
+    let finalized = false;
+    let muxed = 0;
+
+    const aac = await deps.ensureAac();
+    const output = new Output({
+      format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
+      target: new BufferTarget(),
+    });
+    const video = new EncodedVideoPacketSource('avc');
+    output.addVideoTrack(video, { frameRate: fps });
+    const audio =
+      aac === 'none'
+        ? undefined
+        : new AudioSampleSource({ codec: 'aac', quality: new Quality({ bitrate: AAC_BITRATE }) });
+    if (audio) output.addAudioTrack(audio);
+
+    let muxChain: Promise<void> = Promise.resolve();
+    let encodeChain: Promise<void> = Promise.resolve();
+    let audioTask: Promise<void> = Promise.resolve();
+    const dequeueWaiters = new Set<() => void>();
+    const onDequeue = () => {
+      for (const wake of dequeueWaiters) wake();
+      dequeueWaiters.clear();
+    };
+
+    const close = async () => {
+      converter?.close();
+      encoder?.removeEventListener('dequeue', onDequeue);
+      if (encoder && encoder.state !== 'closed') encoder.close();
+      if (!finalized) {
+        finalized = true;
+        await output.cancel().catch(() => undefined);
+      }
+    };
+
+    try {
+      await output.start();
+      encoder = deps.createEncoder({
+        output: (chunk, meta) => {
+          const packet = EncodedPacket.fromEncodedChunk(chunk);
+          // The frames carry BT.709 limited range; say so in the container too.
+          const fixed = meta?.decoderConfig
+            ? { ...meta, decoderConfig: { ...meta.decoderConfig, colorSpace: BT709_LIMITED } }
+            : meta;
+          muxed++;
+          muxChain = muxChain.then(() => video.add(packet, fixed)).catch(fail);
+        },
+        error: (error) => {
+          deps.diagnostics.error(`Video encoder error: ${describeError(error)}`, error);
+        },
+      });
+      encoder.addEventListener('dequeue', onDequeue);
+      encoder.configure({
+        codec: choice.codec,
+        width,
+        height,
+        bitrate,
+        framerate: fps,
+        hardwareAcceleration: choice.hardwareAcceleration,
+        latencyMode: job.settings.fastMode === false ? 'quality' : 'realtime',
+        avc: { format: 'avc' },
+      });
+      converter = deps.createConverter();
+      if (audio) {
+        const source = audio;
+        audioTask = (async () => {
+          for (const sample of mixBlocks(job.mix)) {
+            try {
+              await source.add(sample);
+            } finally {
+              sample.close();
+            }
+          }
+        })().catch((error: unknown) => {
+          deps.diagnostics.error(`Audio encoder error: ${describeError(error)}`, error);
+          fail(error);
+        });
+      }
+    } catch (error) {
+      await close();
+      throw error;
+    }
+
+    const activeEncoder = encoder;
+    const activeConverter = converter;
+    const waiting = () => activeConverter.pending + activeEncoder.encodeQueueSize;
+    const nextDequeueOr8ms = () =>
+      Promise.race([new Promise<void>((wake) => dequeueWaiters.add(wake)), deps.sleep(QUEUE_POLL_MS)]);
+
+    return {
+      async frame(index) {
+        if (failure) throw failure;
+        const frame = new VideoFrame(job.surface.canvas, {
+          timestamp: index * frameMicros,
+          duration: frameMicros,
+        });
+        const converted = activeConverter.convert(frame);
+        const keyFrame = isKeyFrame(index, fps);
+        encodeChain = encodeChain
+          .then(async () => {
+            const i420 = await converted;
+            try {
+              activeEncoder.encode(i420, { keyFrame });
+            } finally {
+              i420.close();
+            }
+          })
+          .catch(fail);
+        if (waiting() > QUEUE_HIGH) {
+          while (waiting() > QUEUE_LOW && !failure) await nextDequeueOr8ms();
+        }
+        if (failure) throw failure;
+      },
+      frameProgress(index) {
+        return {
+          phase: 'frames',
+          percent: encoderFramePercent(index, frameCount),
+          message: exportMessages.hardwareFrame(index + 1, frameCount, fps),
+        };
+      },
+      async finish(): Promise<FinishedFile> {
+        await encodeChain;
+        if (failure) throw failure;
+        job.report({ phase: 'encoding', percent: 95, message: exportMessages.muxing });
+        await activeEncoder.flush();
+        await audioTask;
+        activeEncoder.close();
+        await muxChain;
+        if (failure) throw failure;
+        if (muxed !== frameCount) {
+          throw new Error(`the video encoder gave ${muxed} of ${frameCount} frames`);
+        }
+        finalized = true;
+        await output.finalize();
+        const buffer = output.target.buffer;
+        if (!buffer) throw new Error('the MP4 writer produced no file');
+        job.report({ phase: 'saving', percent: 98, message: exportMessages.savingVideo });
+        const outputPath = await deps.save(
+          new Uint8Array(buffer),
+          `${job.settings.fileName}.mp4`,
+          'video/mp4',
+        );
+        return { outputPath, message: audio ? exportMessages.mp4Done : exportMessages.mp4DoneSilent };
+      },
+      close,
+    };
+  };
+}
