@@ -1,5 +1,28 @@
 export { type AacAvailability, ensureAacEncoder } from './aac-support.ts';
 export {
+  ELAPSED_TICK_MS,
+  ExportDialogController,
+  type ExportDialogDeps,
+  type ExportDialogInput,
+  type ExportDialogState,
+  type ExportDialogView,
+  type ExportProgressView,
+  type ProgressIcon,
+  type RunExport,
+} from './export-dialog-controller.ts';
+export {
+  type DialogOption,
+  defaultExportFileName,
+  defaultExportSettings,
+  exportDialogTexts,
+  formatOptions,
+  frameRateOptions,
+  outputSizeLabel,
+  progressPercentText,
+  qualityOptions,
+  resolutionOptions,
+} from './export-dialog-options.ts';
+export {
   createExportSurface,
   type DesktopRoute,
   type DesktopRouteJob,
