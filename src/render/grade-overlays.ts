@@ -1,0 +1,130 @@
+import type { ColorGrade } from '../model/index.ts';
+import { gradeOverlayPlan, grainCount, grainSquare } from './color-grade.ts';
+import { type ScratchRasters, scratchRasters } from './scratch-rasters.ts';
+import type { RenderSurface } from './surface.ts';
+
+/**
+ * Splits the grain squares of a w × h rectangle into groups in which no two squares touch, so each
+ * group fills as one path and still paints exactly what one fill per square paints (a square that
+ * overlaps or abuts an earlier one goes to a later group and composites a second time).
+ */
+export function grainGroups(w: number, h: number): number[][] {
+  const n = grainCount(w, h);
+  const groups: number[][] = [];
+  // Grid of 2-pixel cells: a touching square lies in the same or a neighbouring cell.
+  const cells = new Map<number, { x: number; y: number; group: number }[]>();
+  const cellKey = (cx: number, cy: number) => cx * 100003 + cy;
+  for (let i = 0; i < n; i++) {
+    const [x, y] = grainSquare(i, w, h);
+    const cx = Math.floor(x / 2);
+    const cy = Math.floor(y / 2);
+    const taken = new Set<number>();
+    for (let ox = -2; ox <= 2; ox++) {
+      for (let oy = -2; oy <= 2; oy++) {
+        for (const other of cells.get(cellKey(cx + ox, cy + oy)) ?? []) {
+          if (Math.abs(other.x - x) <= 2 && Math.abs(other.y - y) <= 2) taken.add(other.group);
+        }
+      }
+    }
+    let group = 0;
+    while (taken.has(group)) group++;
+    if (!groups[group]) groups[group] = [];
+    groups[group]?.push(i);
+    const key = cellKey(cx, cy);
+    const list = cells.get(key);
+    if (list) list.push({ x, y, group });
+    else cells.set(key, [{ x, y, group }]);
+  }
+  return groups;
+}
+
+const grainPaths = new Map<string, Path2D[]>();
+const GRAIN_PATHS_KEPT = 6;
+
+function grainPathsFor(w: number, h: number): Path2D[] {
+  const key = `${w}x${h}`;
+  const known = grainPaths.get(key);
+  if (known) return known;
+  const paths = grainGroups(w, h).map((group) => {
+    const path = new Path2D();
+    for (const i of group) {
+      const [x, y] = grainSquare(i, w, h);
+      path.rect(x, y, 2, 2);
+    }
+    return path;
+  });
+  if (grainPaths.size >= GRAIN_PATHS_KEPT) {
+    const oldest = grainPaths.keys().next().value;
+    if (oldest !== undefined) grainPaths.delete(oldest);
+  }
+  grainPaths.set(key, paths);
+  return paths;
+}
+
+function drawVignette(
+  ctx: RenderSurface,
+  w: number,
+  h: number,
+  opacity: number,
+  rasters: ScratchRasters,
+): void {
+  // A radial gradient costs a full rasterisation per fill on a software canvas; the gradient is drawn
+  // once per size and strength into its own raster and then only copied.
+  const rw = Math.max(1, Math.ceil(w));
+  const rh = Math.max(1, Math.ceil(h));
+  const key = `${w}x${h}:${opacity}`;
+  rasters.ensureVignetteSize(rw, rh);
+  if (rasters.vignetteKey !== key) {
+    const v = rasters.vignetteCtx;
+    v.setTransform(1, 0, 0, 1, 0, 0);
+    v.globalAlpha = 1;
+    v.globalCompositeOperation = 'source-over';
+    v.clearRect(0, 0, rw, rh);
+    v.scale(rw / w, rh / h);
+    const gradient = v.createRadialGradient(
+      w / 2,
+      h / 2,
+      Math.min(w, h) * 0.25,
+      w / 2,
+      h / 2,
+      Math.max(w, h) * 0.72,
+    );
+    gradient.addColorStop(0, 'rgba(0,0,0,0)');
+    gradient.addColorStop(1, `rgba(0,0,0,${opacity})`);
+    v.fillStyle = gradient;
+    v.fillRect(0, 0, w, h);
+    v.setTransform(1, 0, 0, 1, 0, 0);
+    rasters.vignetteKey = key;
+  }
+  ctx.drawImage(rasters.vignette, 0, 0, rw, rh, 0, 0, w, h);
+}
+
+/**
+ * Paints a grade's overlays over the rectangle 0..w × 0..h of the surface's current space, with its
+ * current opacity (and, for vignette and grain, its current operator): warm or cool cast, fade,
+ * highlight lift or shadow deepening, vignette, grain.
+ */
+export function drawGradeOverlays(
+  ctx: RenderSurface,
+  w: number,
+  h: number,
+  grade: ColorGrade,
+  rasters: ScratchRasters = scratchRasters,
+): void {
+  if (!(w > 0 && h > 0)) return;
+  const plan = gradeOverlayPlan(grade);
+  if (plan.fills.length > 0) {
+    const operator = ctx.globalCompositeOperation;
+    for (const fill of plan.fills) {
+      ctx.globalCompositeOperation = fill.operator;
+      ctx.fillStyle = `rgba(${fill.rgb[0]},${fill.rgb[1]},${fill.rgb[2]},${fill.opacity})`;
+      ctx.fillRect(0, 0, w, h);
+    }
+    ctx.globalCompositeOperation = operator;
+  }
+  if (plan.vignette > 0) drawVignette(ctx, w, h, plan.vignette, rasters);
+  if (plan.grain > 0) {
+    ctx.fillStyle = `rgba(255,255,255,${plan.grain})`;
+    for (const path of grainPathsFor(w, h)) ctx.fill(path);
+  }
+}

@@ -1,0 +1,131 @@
+import { createRaster, type Raster, type RenderSurface, surfaceOf } from './surface.ts';
+
+interface RasterSlot {
+  raster: Raster;
+  ctx: RenderSurface;
+}
+
+function sizeOf(length: number): number {
+  return Math.max(1, Math.round(length));
+}
+
+/**
+ * The renderer's working rasters, one set for the whole program. `renderFrame` never waits, so one
+ * frame at a time uses them and they need no lock. Rasters are made on first use (so this module
+ * loads without a canvas), resized only when another size is asked for, and never freed.
+ */
+export class ScratchRasters {
+  #layer: RasterSlot | undefined;
+  #mask: RasterSlot | undefined;
+  #fx: RasterSlot | undefined;
+  #blur: RasterSlot | undefined;
+  #vignette: RasterSlot | undefined;
+  /** What the mask raster holds now, so an unchanged mask is not drawn (and blurred) again. */
+  maskKey: string | null = null;
+  /** The mask raster's alpha bytes, read once per `maskKey` for passes that mask in a pixel loop. */
+  maskAlpha: Uint8ClampedArray | null = null;
+  /** What the vignette raster holds now. */
+  vignetteKey: string | null = null;
+
+  #slot(existing: RasterSlot | undefined, frequentReads: boolean): RasterSlot {
+    if (existing) return existing;
+    const raster = createRaster(1, 1);
+    return { raster, ctx: surfaceOf(raster, frequentReads) };
+  }
+
+  #layerSlot(): RasterSlot {
+    this.#layer = this.#slot(this.#layer, true);
+    return this.#layer;
+  }
+  #maskSlot(): RasterSlot {
+    this.#mask = this.#slot(this.#mask, false);
+    return this.#mask;
+  }
+  #fxSlot(): RasterSlot {
+    this.#fx = this.#slot(this.#fx, true);
+    return this.#fx;
+  }
+  #blurSlot(): RasterSlot {
+    this.#blur = this.#slot(this.#blur, false);
+    return this.#blur;
+  }
+  #vignetteSlot(): RasterSlot {
+    this.#vignette = this.#slot(this.#vignette, false);
+    return this.#vignette;
+  }
+
+  /** Layer path of media clips (key, effect and mask work here); serves frequent pixel reads. */
+  get layer(): Raster {
+    return this.#layerSlot().raster;
+  }
+  get layerCtx(): RenderSurface {
+    return this.#layerSlot().ctx;
+  }
+  /** The mask shape, the layer's size. */
+  get mask(): Raster {
+    return this.#maskSlot().raster;
+  }
+  get maskCtx(): RenderSurface {
+    return this.#maskSlot().ctx;
+  }
+  /** Copies of the frame or layer for video effects and adjustment clips, the layer's size. */
+  get fx(): Raster {
+    return this.#fxSlot().raster;
+  }
+  get fxCtx(): RenderSurface {
+    return this.#fxSlot().ctx;
+  }
+  /** The small blurred backdrop of the "blur-fill" fit mode. */
+  get blur(): Raster {
+    return this.#blurSlot().raster;
+  }
+  get blurCtx(): RenderSurface {
+    return this.#blurSlot().ctx;
+  }
+  /** The vignette gradient, drawn once per size and strength and then only copied. */
+  get vignette(): Raster {
+    return this.#vignetteSlot().raster;
+  }
+  get vignetteCtx(): RenderSurface {
+    return this.#vignetteSlot().ctx;
+  }
+
+  /** Gives the layer, mask and fx rasters this size (which clears them) unless the layer has it already. */
+  ensureSize(width: number, height: number): void {
+    const w = sizeOf(width);
+    const h = sizeOf(height);
+    const layer = this.#layerSlot().raster;
+    if (layer.width === w && layer.height === h) return;
+    for (const raster of [layer, this.#maskSlot().raster, this.#fxSlot().raster]) {
+      raster.width = w;
+      raster.height = h;
+    }
+    this.maskKey = null;
+    this.maskAlpha = null;
+  }
+
+  /** Gives the blur raster this size (which clears it) unless it has it already. */
+  ensureBlurSize(width: number, height: number): void {
+    const w = sizeOf(width);
+    const h = sizeOf(height);
+    const blur = this.#blurSlot().raster;
+    if (blur.width === w && blur.height === h) return;
+    blur.width = w;
+    blur.height = h;
+  }
+
+  /** Sizes the vignette raster; returns whether it was resized (and so cleared). */
+  ensureVignetteSize(width: number, height: number): boolean {
+    const w = sizeOf(width);
+    const h = sizeOf(height);
+    const raster = this.#vignetteSlot().raster;
+    if (raster.width === w && raster.height === h) return false;
+    raster.width = w;
+    raster.height = h;
+    this.vignetteKey = null;
+    return true;
+  }
+}
+
+/** The one set of scratch rasters the renderer shares. */
+export const scratchRasters = new ScratchRasters();
