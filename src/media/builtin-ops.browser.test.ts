@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createEditorState, createEmptyProject, type Project, ProjectStore } from '../model/index.ts';
+import {
+  createClip,
+  createEditorState,
+  createEmptyProject,
+  type Project,
+  ProjectStore,
+} from '../model/index.ts';
+import { emptyRenderSources, type RenderSources } from '../render/index.ts';
 import {
   onAddBuiltInAudio,
   onAddBuiltInGraphic,
@@ -7,6 +14,7 @@ import {
   onLoadDemo,
   onLoadTemplate,
   type SnapshotRenderer,
+  snapshotDeps,
   templateCatalog,
 } from './index.ts';
 
@@ -59,16 +67,18 @@ describe('built-in content through the real library and import', () => {
 });
 
 describe('onExportPngSnapshot', () => {
+  const sources = emptyRenderSources();
+
   async function snapshot(project: Project, currentTime: number) {
     const store = new ProjectStore({ ...createEditorState(project), currentTime });
     const calls: unknown[][] = [];
-    const renderFrame: SnapshotRenderer<string> = (ctx, width, height, ...rest) => {
+    const renderFrame: SnapshotRenderer<RenderSources> = (ctx, width, height, ...rest) => {
       calls.push([width, height, ...rest]);
       ctx.fillStyle = '#ff8800';
       ctx.fillRect(0, 0, width, height);
     };
     const saved: { bytes: Uint8Array; name: string; type: string }[] = [];
-    const result = await onExportPngSnapshot(store, 'the sources', {
+    const result = await onExportPngSnapshot(store, sources, {
       renderFrame,
       saveOutputFile: async (bytes, name, type) => {
         saved.push({ bytes, name, type });
@@ -81,7 +91,7 @@ describe('onExportPngSnapshot', () => {
   it('renders the playhead frame at 1080p and saves it as a PNG named after the project', async () => {
     const project = { ...createEmptyProject(), name: 'Beach Day', aspectRatio: '9:16' };
     const { calls, saved, result } = await snapshot(project, 2.5);
-    expect(calls).toEqual([[1080, 1920, project, [], 'the sources', 2.5]]);
+    expect(calls).toEqual([[1080, 1920, project, [], sources, 2.5]]);
     expect(saved.map((s) => [s.name, s.type])).toEqual([['Beach_Day_frame.png', 'image/png']]);
     expect(result).toBe('Beach_Day_frame.png');
     const bitmap = await createImageBitmap(
@@ -100,5 +110,60 @@ describe('onExportPngSnapshot', () => {
     expect(saved[0]?.name).toBe('Quenvo_Thumbnail_frame.png');
     expect(state.project).toBe(project);
     expect(state.undoStack).toEqual([]);
+  });
+
+  it('paints the frame with the compositor', async () => {
+    const image = new Image();
+    image.src = '/fixtures/generated/picture-320x180.png';
+    await image.decode();
+    const picture = {
+      id: 'asset-pic',
+      name: 'pic.png',
+      type: 'image' as const,
+      url: image.src,
+      duration: 5,
+      width: 320,
+      height: 180,
+      hasAudio: false,
+    };
+    const clip = createClip({
+      id: 'clip-pic',
+      trackId: 'track-video',
+      assetId: picture.id,
+      kind: 'image',
+      name: 'pic',
+      startTime: 0,
+      duration: 5,
+    });
+    const project = { ...createEmptyProject(), name: 'Real', aspectRatio: '16:9', clips: [clip] };
+    const store = new ProjectStore({
+      ...createEditorState(project),
+      assets: [picture],
+      currentTime: 1,
+      selectedClipId: clip.id,
+    });
+    let png = new Uint8Array();
+    await onExportPngSnapshot(
+      store,
+      { videos: new Map(), images: new Map([[picture.id, image]]) },
+      {
+        ...snapshotDeps,
+        saveOutputFile: async (bytes) => {
+          png = new Uint8Array(bytes);
+        },
+      },
+    );
+    const bitmap = await createImageBitmap(new Blob([png], { type: 'image/png' }));
+    const ctx = new OffscreenCanvas(1920, 1080).getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.drawImage(bitmap, 0, 0);
+    // The fixture's colours went through ffmpeg's YUV, so they sit a few levels off pure.
+    const offBy = (x: number, y: number, rgba: number[]) =>
+      Math.max(...[...ctx.getImageData(x, y, 1, 1).data].map((v, k) => Math.abs(v - (rgba[k] ?? 0))));
+    expect([bitmap.width, bitmap.height]).toEqual([1920, 1080]);
+    expect(offBy(200, 540, [255, 0, 0, 255])).toBeLessThan(8);
+    expect(offBy(1720, 540, [0, 0, 255, 255])).toBeLessThan(8);
+    // The selected clip gets no outline in a saved picture: the corner stays the picture's own.
+    expect(offBy(2, 2, [255, 0, 0, 255])).toBeLessThan(8);
   });
 });

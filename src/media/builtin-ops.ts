@@ -13,6 +13,7 @@ import {
   roundTime,
   STANDARD_TRACK_IDS,
 } from '../model/index.ts';
+import { type RenderSources, renderFrame } from '../render/index.ts';
 import { type AudioAnalysis, analyseAudio } from './audio-analysis.ts';
 import {
   buildDemoProject,
@@ -233,17 +234,25 @@ export type SnapshotRenderer<Sources> = (
 
 export interface SnapshotDeps<Sources> {
   readonly renderFrame: SnapshotRenderer<Sources>;
-  readonly saveOutputFile?: (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<unknown>;
+  readonly saveOutputFile: (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<unknown>;
 }
+
+/** The compositor paints the snapshot and the platform's save route takes it. */
+export const snapshotDeps: SnapshotDeps<RenderSources> = {
+  // Options left out: no safe-zone guides and no selection outline in a saved picture.
+  renderFrame: (target, width, height, project, assets, sources, time) =>
+    renderFrame(target, width, height, project, assets, sources, time),
+  saveOutputFile,
+};
 
 /**
  * Saves the frame at the playhead as a 1080p PNG named after the Project. Video players are not
  * seeked: each shows the frame it holds. Resolves with what saving the file answers.
  */
-export async function onExportPngSnapshot<Sources>(
+export async function onExportPngSnapshot(
   store: ProjectStore,
-  sources: Sources,
-  deps: SnapshotDeps<Sources>,
+  sources: RenderSources,
+  deps: SnapshotDeps<RenderSources> = snapshotDeps,
 ): Promise<unknown> {
   const { project, assets, currentTime } = store.getState();
   const { width, height } = resolutionFor(project.aspectRatio, '1080p');
@@ -252,6 +261,5 @@ export async function onExportPngSnapshot<Sources>(
   if (!ctx) throw new Error(`no 2d context for a ${width} × ${height} snapshot`);
   deps.renderFrame(ctx, width, height, project, assets, sources, currentTime);
   const png = new Uint8Array(await (await raster.convertToBlob({ type: 'image/png' })).arrayBuffer());
-  const save = deps.saveOutputFile ?? saveOutputFile;
-  return save(png, snapshotFileName(project.name), 'image/png');
+  return deps.saveOutputFile(png, snapshotFileName(project.name), 'image/png');
 }

@@ -3,7 +3,7 @@ export const THUMBNAIL_HEIGHT = 90;
 const THUMBNAIL_QUALITY = 0.7;
 
 /** Standard Base64 of bytes, in chunks so long inputs stay within the argument limit of `fromCharCode`. */
-export function bytesToBase64(bytes: Uint8Array): string {
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
