@@ -1,12 +1,13 @@
+import '@fontsource-variable/inter';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './ui/index.ts';
+import { createStudioServices, EditorApp } from './ui/index.ts';
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <EditorApp services={createStudioServices()} />
     </StrictMode>,
   );
 }

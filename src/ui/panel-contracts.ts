@@ -8,26 +8,20 @@
  * rendered once, in the studio's side columns on wide screens and inside the drawers on narrow
  * ones, so the panels themselves never position or hide themselves.
  */
+import type { SubtitleCue, TemplateCatalogRow } from '../media/index.ts';
 import type {
-  AspectRatioId,
   Clip,
   FitMode,
   MediaAsset,
   MoveOrTrimFields,
   Project,
+  TextStyle,
   TrackFlag,
 } from '../model/index.ts';
+import type { LayoutPreset, MotionEntry, ShapeEntry, StickerEntry } from '../render/index.ts';
 import type { StudioSources } from './studio-services.ts';
 
 export type LibraryTabId = 'media' | 'templates' | 'stock' | 'fx' | 'audio' | 'pastiq' | 'text' | 'luts';
-
-/** Loosely typed where the catalogs live in other folders; each library tab narrows its own. */
-export type CatalogEntry = Readonly<Record<string, unknown>>;
-export interface SubtitleCueLike {
-  readonly start: number;
-  readonly end: number;
-  readonly text: string;
-}
 
 export interface TopBarProps {
   readonly projectName: string;
@@ -39,7 +33,8 @@ export interface TopBarProps {
   /** The engine label in the pill. */
   readonly platformLabel: string;
   readonly onRename: (name: string) => void;
-  readonly onAspectRatioChange: (id: AspectRatioId) => void;
+  /** An id of `aspectRatioPresets`. */
+  readonly onAspectRatioChange: (id: string) => void;
   readonly onUndo: () => void;
   readonly onRedo: () => void;
   readonly onToggleSnap: () => void;
@@ -61,25 +56,25 @@ export interface LibraryPanelProps {
   readonly onImportFiles: (files: readonly File[]) => void;
   readonly onImportDesktop: () => void;
   readonly onLoadDemo: () => void;
-  readonly onLoadTemplate: (template: CatalogEntry) => void;
-  readonly onAddAssetToTimeline: (asset: MediaAsset, asOverlay?: boolean) => void;
-  readonly onAddMotionClip: (entry: CatalogEntry) => void;
+  readonly onLoadTemplate: (template: TemplateCatalogRow) => void;
+  readonly onAddAssetToTimeline: (asset: MediaAsset, asOverlay: boolean) => void;
+  readonly onAddMotionClip: (entry: MotionEntry) => void;
   readonly onApplyVideoFxToSelected: (fxType: string) => void;
   readonly onAddBuiltInGraphic: (graphicId: string, asOverlay: boolean) => void;
   readonly onAddBuiltInAudio: (audioId: string) => void;
   readonly onPreviewBuiltInAudio: (audioId: string) => void;
-  readonly onAddPastiqShape: (preset: CatalogEntry) => void;
-  readonly onApplyPastiqLayout: (layout: CatalogEntry) => void;
+  readonly onAddPastiqShape: (preset: ShapeEntry) => void;
+  readonly onApplyPastiqLayout: (layout: LayoutPreset) => void;
   readonly onExportPngSnapshot: () => void;
   readonly onAddTextClip: (
-    overrides?: Readonly<Record<string, unknown>>,
+    overrides?: Partial<TextStyle>,
     content?: string,
     start?: number,
     duration?: number,
   ) => void;
-  readonly onImportSrtCues: (cues: readonly SubtitleCueLike[]) => void;
-  readonly exportSrtCues: () => SubtitleCueLike[];
-  readonly onAddStickerClip: (entry: CatalogEntry) => void;
+  readonly onImportSrtCues: (cues: readonly SubtitleCue[]) => void;
+  readonly exportSrtCues: () => readonly SubtitleCue[];
+  readonly onAddStickerClip: (entry: StickerEntry) => void;
   readonly onApplyLutToSelectedOrLayer: (presetId: string) => void;
   readonly onApplyTransitionToSelected: (transitionType: string) => void;
   /** Always adds a "teal-orange" layer. */

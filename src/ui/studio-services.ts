@@ -3,7 +3,7 @@
  * built, tested and benchmarked on its own. `createStudioServices` (studio-wiring.ts) fills it
  * from the real modules; a missing piece leaves its feature inert rather than faked.
  */
-import type { EditorState, MediaAsset, Project, ProjectFilePlatform, ProjectStore } from '../model/index.ts';
+import type { MediaAsset, Project, ProjectFilePlatform } from '../model/index.ts';
 import type { PlaybackSound } from './playback/playback-loop.ts';
 
 /** A handle the compositor can draw: a video player or a decoded image. */
@@ -23,7 +23,7 @@ export interface FrameOptions {
 
 /** Paints one frame of a project at a time onto a 2D raster of the given size. */
 export type RenderFrame = (
-  target: CanvasRenderingContext2D,
+  target: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
   width: number,
   height: number,
   project: Project,
@@ -39,9 +39,6 @@ export interface LiveMixer extends PlaybackSound {
   preloadAsset(asset: MediaAsset): unknown;
 }
 
-/** An operation that does media work before it changes the editor state. */
-export type StoreTask = (store: ProjectStore) => Promise<void>;
-
 export interface StudioServices {
   readonly renderFrame?: RenderFrame;
   /** Resolves once the fonts drawn on the canvas are ready, so the first frames use them. */
@@ -52,7 +49,4 @@ export interface StudioServices {
   /** The engine label of the top bar. */
   readonly platformLabel: () => string;
   readonly projectFiles?: ProjectFilePlatform | (() => ProjectFilePlatform);
-  readonly loadDemo?: StoreTask;
-  readonly exportPngSnapshot?: (state: EditorState, sources: StudioSources) => Promise<void>;
-  readonly revealInFolder?: (path: string) => void;
 }

@@ -1,0 +1,241 @@
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ProjectStore, selectedClip } from '../model/index.ts';
+import { createLibraryOperations } from './library-operations.ts';
+import type { LibraryPanelProps } from './panel-contracts.ts';
+import { upkeepMediaHandles } from './playback/media-handles.ts';
+import { browserFrameClock, type FrameClock, startPlaybackLoop } from './playback/playback-loop.ts';
+import { totalDurationOf } from './playback/total-duration.ts';
+import { syncVideoPlayers } from './playback/video-sync.ts';
+import { PreviewPane } from './preview/preview-pane.tsx';
+import { DrawerSwitcher } from './shell/drawer-switcher.tsx';
+import { browserMediaFactory } from './shell/media-sources.ts';
+import { type Notice, Notices } from './shell/notices.tsx';
+import { InspectorPanel, LibraryPanel } from './shell/panel-slots.ts';
+import { useNarrowScreen } from './shell/use-narrow-screen.ts';
+import { handleStudioKey } from './shortcuts.ts';
+import { createStudioOperations, initialViewState, type ViewState } from './studio-operations.ts';
+import type { StudioServices, StudioSources } from './studio-services.ts';
+import { TimelinePanel } from './timeline/timeline-panel.tsx';
+import { TopBar } from './top-bar/top-bar.tsx';
+import './styles/studio.css';
+
+export interface EditorAppProps {
+  readonly services: StudioServices;
+  /** The editor store; a new, empty one by default. */
+  readonly store?: ProjectStore;
+  /** The display-frame clock of playback; the browser's by default. */
+  readonly clock?: FrameClock;
+}
+
+const CREDIT_TEXT = 'Live compositor • Web Audio mixer • Multi-track timeline';
+
+/**
+ * The studio's root screen: owns the editor store, the view state, the decoded media handles,
+ * the live mixer and the playback loop, and lays out the panels it feeds.
+ */
+export function EditorApp({ services, store: givenStore, clock = browserFrameClock }: EditorAppProps) {
+  const [store] = useState(() => givenStore ?? new ProjectStore());
+  const state = useSyncExternalStore(store.subscribe, store.getState, store.getState);
+  const [view, setView] = useState<ViewState>(initialViewState);
+  const [notices, setNotices] = useState<readonly Notice[]>([]);
+  const [sourcesVersion, setSourcesVersion] = useState(0);
+  const [sources] = useState<StudioSources>(() => ({ videos: new Map(), images: new Map() }));
+  const [mixer] = useState(() => services.createMixer?.());
+  const narrow = useNarrowScreen();
+  const noticeId = useRef(0);
+
+  const notify = useCallback((message: string) => {
+    const id = ++noticeId.current;
+    setNotices((list) => [...list.slice(-3), { id, message }]);
+  }, []);
+  const dismissNotice = useCallback(
+    (id: number) => setNotices((list) => list.filter((n) => n.id !== id)),
+    [],
+  );
+
+  const ops = useMemo(
+    () => createStudioOperations({ store, services, mixer, sources, updateView: setView, notify }),
+    [store, services, mixer, sources, notify],
+  );
+  const libraryOps = useMemo(
+    () =>
+      createLibraryOperations(store, (what, e) =>
+        notify(`Could not ${what}: ${e instanceof Error ? e.message : String(e)}`),
+      ),
+    [store, notify],
+  );
+  useEffect(() => libraryOps.stopAudition, [libraryOps]);
+
+  const { project, assets, currentTime, isPlaying } = state;
+  const totalDuration = useMemo(() => totalDurationOf(project), [project]);
+  const selected = selectedClip(state) ?? null;
+
+  // Media handles: every library change opens what is missing and hands sound to the mixer.
+  const bumpSources = useCallback(() => setSourcesVersion((v) => v + 1), []);
+  const mediaFactory = useMemo(
+    () => browserMediaFactory(bumpSources, mixer ? (a) => void mixer.preloadAsset(a) : undefined),
+    [bumpSources, mixer],
+  );
+  useEffect(() => {
+    if (upkeepMediaHandles(assets, sources, mediaFactory)) bumpSources();
+  }, [assets, sources, mediaFactory, bumpSources]);
+
+  // Playback: (re)started from the playhead whenever playing begins or loop, length or library change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a library change restarts playback too
+  useEffect(() => {
+    if (!isPlaying) {
+      mixer?.stopAll();
+      return;
+    }
+    return startPlaybackLoop({
+      clock,
+      sound: mixer,
+      totalDuration,
+      loop: view.loop,
+      read: () => store.getState(),
+      setTime: (t) => store.patch({ currentTime: t }),
+      finish: (t) => store.patch({ currentTime: t, isPlaying: false }),
+    });
+  }, [isPlaying, view.loop, totalDuration, assets, clock, mixer, store]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a newly opened player is synchronised at once
+  useLayoutEffect(() => {
+    syncVideoPlayers(project, sources.videos, currentTime, isPlaying);
+  }, [project, currentTime, isPlaying, sources, sourcesVersion]);
+
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      // The export dialog is modal: the studio's keys wait until it closes.
+      if (view.exportOpen) return;
+      handleStudioKey(e, ops.commands);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [ops, view.exportOpen]);
+
+  const isDesktop = services.isDesktop();
+  const hasSelectedClip = selected !== null;
+  const libraryVisible = !narrow || state.mobileDrawer === 'media';
+  const libraryProps = useMemo<LibraryPanelProps>(
+    () => ({
+      ...libraryOps,
+      assets,
+      activeTab: view.activeTab,
+      isDesktop,
+      hasSelectedClip,
+      mobileVisible: libraryVisible,
+      onTabChange: ops.onTabChange,
+      onLoadDemo: ops.onLoadDemo,
+      onAddAssetToTimeline: ops.onAddAssetToTimeline,
+      onExportPngSnapshot: ops.onExportPngSnapshot,
+    }),
+    [libraryOps, ops, assets, view.activeTab, isDesktop, hasSelectedClip, libraryVisible],
+  );
+
+  return (
+    <div className={`qv-studio${narrow ? ' is-narrow' : ''}`}>
+      <TopBar
+        projectName={project.name}
+        aspectRatio={project.aspectRatio}
+        canUndo={state.undoStack.length > 0}
+        canRedo={state.redoStack.length > 0}
+        snapEnabled={view.snapEnabled}
+        showSafeZones={view.showSafeZones}
+        platformLabel={services.platformLabel()}
+        onRename={ops.onRename}
+        onAspectRatioChange={ops.onAspectRatioChange}
+        onUndo={ops.onUndo}
+        onRedo={ops.onRedo}
+        onToggleSnap={ops.onToggleSnap}
+        onToggleSafeZones={ops.onToggleSafeZones}
+        onSaveProject={ops.onSaveProject}
+        onOpenProject={ops.onOpenProject}
+        onLoadDemo={ops.onLoadDemo}
+        onOpenExport={ops.onOpenExport}
+      />
+      <main className="qv-workspace">
+        <div
+          className={`qv-column qv-column--library${state.mobileDrawer === 'media' ? ' is-open' : ''}`}
+          data-testid="library-column"
+        >
+          <LibraryPanel {...libraryProps} />
+        </div>
+        <div className="qv-column qv-column--preview">
+          <PreviewPane
+            renderFrame={services.renderFrame}
+            project={project}
+            assets={assets}
+            sources={sources}
+            sourcesVersion={sourcesVersion}
+            currentTime={currentTime}
+            totalDuration={totalDuration}
+            isPlaying={isPlaying}
+            loop={view.loop}
+            masterVolume={view.masterVolume}
+            showSafeZones={view.showSafeZones}
+            selectedClip={selected}
+            onTogglePlay={ops.onTogglePlay}
+            onSeek={ops.onSeek}
+            onStepFrame={ops.onStepFrame}
+            onToggleLoop={ops.onToggleLoop}
+            onMasterVolumeChange={ops.onMasterVolumeChange}
+            onUpdateSelectedTransform={ops.onUpdateSelectedTransform}
+            onResetSelectedTransform={ops.onResetSelectedTransform}
+            onSetClipFitMode={ops.onSetClipFitMode}
+            onMatchClipRatio={ops.onMatchClipRatio}
+            onExportPngSnapshot={ops.onExportPngSnapshot}
+          />
+        </div>
+        <div
+          className={`qv-column qv-column--inspector${state.mobileDrawer === 'inspector' ? ' is-open' : ''}`}
+          data-testid="inspector-column"
+        >
+          <InspectorPanel
+            clip={selected}
+            currentTime={currentTime}
+            mobileVisible={!narrow || state.mobileDrawer === 'inspector'}
+            onUpdateClip={ops.onUpdateClip}
+            onDetachAudio={ops.onDetachAudio}
+            onDetectBeats={libraryOps.onDetectBeats}
+            onMatchMediaRatio={ops.onMatchClipRatio}
+          />
+        </div>
+      </main>
+      <DrawerSwitcher drawer={state.mobileDrawer} onToggle={ops.onToggleDrawer} />
+      <div className="qv-dock">
+        <TimelinePanel
+          project={project}
+          assets={assets}
+          currentTime={currentTime}
+          totalDuration={totalDuration}
+          selectedClipId={selected?.id ?? null}
+          snapEnabled={view.snapEnabled}
+          onSeek={ops.onSeek}
+          onSelectClip={ops.onSelectClip}
+          onBeginClipGesture={ops.onBeginClipGesture}
+          onMoveOrTrimClip={ops.onMoveOrTrimClip}
+          onSplitAtPlayhead={ops.onSplitAtPlayhead}
+          onDeleteSelected={ops.onDeleteSelected}
+          onDuplicateSelected={ops.onDuplicateSelected}
+          onFreezeFrameSelected={ops.onFreezeFrameSelected}
+          onDetachAudioSelected={ops.onDetachAudioSelected}
+          onToggleTrackProp={ops.onToggleTrackProp}
+          onAddTrack={ops.onAddTrack}
+        />
+      </div>
+      <footer className="qv-credit">
+        <span>Quenvo Pro v1.0</span>
+        <span>{CREDIT_TEXT}</span>
+      </footer>
+      <Notices notices={notices} onDismiss={dismissNotice} />
+    </div>
+  );
+}

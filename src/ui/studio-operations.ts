@@ -1,0 +1,183 @@
+import { onExportPngSnapshot, onLoadDemo, snapshotDeps } from '../media/index.ts';
+import {
+  type Clip,
+  clamp,
+  type FitMode,
+  type MediaAsset,
+  type MoveOrTrimFields,
+  onAddAssetToTimeline,
+  onAddTrack,
+  onAspectRatioChange,
+  onDeleteSelected,
+  onDetachAudio,
+  onDetachAudioSelected,
+  onDuplicateSelected,
+  onFreezeFrameSelected,
+  onMatchClipRatio,
+  onMoveOrTrimClip,
+  onOpenProject,
+  onRename,
+  onResetSelectedTransform,
+  onSaveProject,
+  onSetClipFitMode,
+  onSplitAtPlayhead,
+  onToggleTrackProp,
+  onUpdateSelectedTransform,
+  type ProjectFilePlatform,
+  type ProjectStore,
+  replaceProject,
+  type TrackFlag,
+  updateClipLive,
+} from '../model/index.ts';
+import type { LibraryTabId } from './panel-contracts.ts';
+import { totalDurationOf } from './playback/total-duration.ts';
+import type { StudioCommands } from './shortcuts.ts';
+import type { LiveMixer, StudioServices, StudioSources } from './studio-services.ts';
+
+/** The root screen's view state (the rest of its state lives in the store). */
+export interface ViewState {
+  readonly loop: boolean;
+  readonly masterVolume: number;
+  readonly snapEnabled: boolean;
+  readonly showSafeZones: boolean;
+  readonly activeTab: LibraryTabId;
+  readonly exportOpen: boolean;
+}
+
+export const initialViewState: ViewState = {
+  loop: false,
+  masterVolume: 1,
+  snapEnabled: true,
+  showSafeZones: false,
+  activeTab: 'media',
+  exportOpen: false,
+};
+
+export interface StudioDeps {
+  readonly store: ProjectStore;
+  readonly services: StudioServices;
+  readonly mixer: LiveMixer | undefined;
+  readonly sources: StudioSources;
+  readonly updateView: (update: (view: ViewState) => ViewState) => void;
+  readonly notify: (message: string) => void;
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Every operation the root screen hands down, created once per studio so that panels memoised
+ * on their inputs never re-render for a new function. Model operations run through the store;
+ * the panels never touch the Project themselves.
+ */
+export function createStudioOperations({ store, services, mixer, sources, updateView, notify }: StudioDeps) {
+  const run =
+    <A extends unknown[]>(
+      op: (s: ReturnType<ProjectStore['getState']>, ...a: A) => ReturnType<ProjectStore['getState']>,
+    ) =>
+    (...args: A): void =>
+      store.apply((s) => op(s, ...args));
+  const toggle = (key: 'loop' | 'snapEnabled' | 'showSafeZones') => (): void =>
+    updateView((v) => ({ ...v, [key]: !v[key] }));
+  const projectFiles = (): ProjectFilePlatform | undefined =>
+    typeof services.projectFiles === 'function' ? services.projectFiles() : services.projectFiles;
+
+  const onSeek = (time: number): void => {
+    const state = store.getState();
+    const t = clamp(time, 0, totalDurationOf(state.project));
+    store.patch({ currentTime: t });
+    // The sound restarts at once; the display-frame loop carries on from the new playhead.
+    if (state.isPlaying) void mixer?.startPlayback(state.project, state.assets, t);
+  };
+  const onStepFrame = (frames: number): void => {
+    const { currentTime, project } = store.getState();
+    onSeek(currentTime + frames / (project.fps > 0 ? project.fps : 30));
+  };
+  const onTogglePlay = (): void => store.patch({ isPlaying: !store.getState().isPlaying });
+  const onDelete = (ripple = false): void => store.apply((s) => onDeleteSelected(s, ripple));
+
+  const commands: StudioCommands = {
+    togglePlay: onTogglePlay,
+    undo: store.onUndo,
+    redo: store.onRedo,
+    splitAtPlayhead: run(onSplitAtPlayhead),
+    duplicateSelected: run(onDuplicateSelected),
+    deleteSelected: () => onDelete(false),
+    rippleDeleteSelected: () => onDelete(true),
+    stepBackward: () => onStepFrame(-1),
+    stepForward: () => onStepFrame(1),
+  };
+
+  return {
+    commands,
+    onTogglePlay,
+    onSeek,
+    onStepFrame,
+    onToggleLoop: toggle('loop'),
+    onToggleSnap: toggle('snapEnabled'),
+    onToggleSafeZones: toggle('showSafeZones'),
+    onMasterVolumeChange: (volume: number): void => {
+      updateView((v) => ({ ...v, masterVolume: volume }));
+      mixer?.setMasterVolume(volume);
+    },
+    onSelectClip: (clipId: string | null): void => store.patch({ selectedClipId: clipId }),
+    onTabChange: (tab: LibraryTabId): void => updateView((v) => ({ ...v, activeTab: tab })),
+    onOpenExport: (): void => {
+      store.patch({ isPlaying: false });
+      updateView((v) => ({ ...v, exportOpen: true }));
+    },
+    onCloseExport: (): void => updateView((v) => ({ ...v, exportOpen: false })),
+    onToggleDrawer: (drawer: 'media' | 'inspector'): void =>
+      store.patch({ mobileDrawer: store.getState().mobileDrawer === drawer ? 'none' : drawer }),
+
+    onUndo: commands.undo,
+    onRedo: commands.redo,
+    onSplitAtPlayhead: commands.splitAtPlayhead,
+    onDuplicateSelected: commands.duplicateSelected,
+    onDeleteSelected: onDelete,
+    onFreezeFrameSelected: run(onFreezeFrameSelected),
+    onDetachAudioSelected: run(onDetachAudioSelected),
+    onDetachAudio: run((s, clipId: string) => onDetachAudio(s, clipId)),
+    onAddTrack: run((s, type: 'overlay' | 'text' | 'audio') => onAddTrack(s, type)),
+    onToggleTrackProp: run((s, trackId: string, flag: TrackFlag) => onToggleTrackProp(s, trackId, flag)),
+    onRename: run((s, name: string) => onRename(s, name)),
+    onAspectRatioChange: run((s, id: string) => onAspectRatioChange(s, id)),
+    onAddAssetToTimeline: run((s, asset: MediaAsset, asOverlay?: boolean) =>
+      onAddAssetToTimeline(s, asset, asOverlay),
+    ),
+    onSetClipFitMode: run((s, mode: FitMode) => onSetClipFitMode(s, mode)),
+    onUpdateSelectedTransform: run((s, dx: number, dy: number, dScale?: number) =>
+      onUpdateSelectedTransform(s, dx, dy, dScale),
+    ),
+    onResetSelectedTransform: run(onResetSelectedTransform),
+    onMatchClipRatio: run(onMatchClipRatio),
+    onUpdateClip: run((s, clipId: string, update: (clip: Clip) => Clip) => updateClipLive(s, clipId, update)),
+    onMoveOrTrimClip: run((s, clipId: string, fields: MoveOrTrimFields) =>
+      onMoveOrTrimClip(s, clipId, fields),
+    ),
+    /** Opens one undo step for a whole timeline gesture: the Project as it was before it. */
+    onBeginClipGesture: (): void => store.commitEdit((p) => p),
+
+    onSaveProject: (): void => {
+      const platform = projectFiles();
+      if (platform) void onSaveProject(store.getState(), platform);
+    },
+    onOpenProject: (): void => {
+      const platform = projectFiles();
+      if (!platform) return;
+      void onOpenProject(platform).then((outcome) => {
+        if (outcome.status === 'opened') store.apply((s) => replaceProject(s, outcome.project));
+        else if (outcome.status === 'failed') notify(`Could not open project: ${outcome.reason}`);
+      });
+    },
+    onLoadDemo: (): void => {
+      onLoadDemo(store).catch((e: unknown) => notify(`Could not load the demo: ${errorText(e)}`));
+    },
+    onExportPngSnapshot: (): void => {
+      onExportPngSnapshot(store, sources, snapshotDeps).catch((e: unknown) =>
+        notify(`Could not save the frame: ${errorText(e)}`),
+      );
+    },
+  };
+}
+
+export type StudioOperations = ReturnType<typeof createStudioOperations>;

@@ -1,0 +1,254 @@
+import { memo, type PointerEvent, useCallback, useMemo, useRef, useState } from 'react';
+import type { Clip, MediaAsset, MoveOrTrimFields, Track } from '../../model/index.ts';
+import type { TimelinePanelProps } from '../panel-contracts.ts';
+import { ClipBox, type ClipPressPart } from './clip-box.tsx';
+import {
+  beginClipDrag,
+  beginScrub,
+  type DragState,
+  moveFields,
+  scrubTime,
+  trimLeftFields,
+  trimRightFields,
+} from './timeline-drag.ts';
+import { contentWidth, TIMELINE, timelineLength } from './timeline-geometry.ts';
+import { TimelineRuler } from './timeline-ruler.tsx';
+import { TimelineToolbar } from './timeline-toolbar.tsx';
+import { TrackHeaders } from './track-headers.tsx';
+import '../styles/timeline.css';
+
+interface Gesture {
+  readonly drag: DragState;
+  readonly pointerId: number;
+  /** Whether the gesture has changed the Project yet (its undo step is opened on the first change). */
+  changed: boolean;
+}
+
+const differs = (clip: Clip, fields: MoveOrTrimFields): boolean =>
+  (Object.keys(fields) as (keyof MoveOrTrimFields)[]).some((k) => fields[k] !== clip[k]);
+
+interface ClipsLayerProps {
+  readonly clips: readonly Clip[];
+  readonly tracks: readonly Track[];
+  readonly assets: readonly MediaAsset[];
+  readonly pixelsPerSecond: number;
+  readonly selectedClipId: string | null;
+  readonly onPress: (e: PointerEvent<HTMLElement>, clip: Clip, part: ClipPressPart) => void;
+}
+
+const ClipsLayer = memo(function ClipsLayer(p: ClipsLayerProps) {
+  const rows = useMemo(
+    () => new Map(p.tracks.map((t, i) => [t.id, { index: i, locked: t.locked }])),
+    [p.tracks],
+  );
+  const waveforms = useMemo(() => new Map(p.assets.map((a) => [a.id, a.waveform])), [p.assets]);
+  return (
+    <>
+      {p.clips.map((clip) => {
+        const row = rows.get(clip.trackId);
+        if (!row) return null;
+        return (
+          <ClipBox
+            key={clip.id}
+            clip={clip}
+            row={row.index}
+            pixelsPerSecond={p.pixelsPerSecond}
+            selected={clip.id === p.selectedClipId}
+            locked={row.locked}
+            waveform={clip.assetId ? waveforms.get(clip.assetId) : undefined}
+            onPress={p.onPress}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+const Playhead = memo(function Playhead({ x }: { x: number }) {
+  return <div className="qv-playhead" style={{ transform: `translateX(${x}px)` }} aria-hidden="true" />;
+});
+
+export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelProps) {
+  const [pixelsPerSecond, setPixelsPerSecond] = useState<number>(TIMELINE.defaultPixelsPerSecond);
+  const dockRef = useRef<HTMLElement>(null);
+  const lanesRef = useRef<HTMLDivElement>(null);
+  const headerRowsRef = useRef<HTMLDivElement>(null);
+  const gestureRef = useRef<Gesture | null>(null);
+  // Pointer handlers read the newest inputs without being re-created on every playhead step.
+  const latest = useRef({ props, pixelsPerSecond });
+  latest.current = { props, pixelsPerSecond };
+
+  const { project, selectedClipId } = props;
+  const length = timelineLength(props.totalDuration);
+  const width = contentWidth(length, pixelsPerSecond);
+  const rowsHeight = project.tracks.length * TIMELINE.rowHeight;
+  const selected = selectedClipId ? (project.clips.find((c) => c.id === selectedClipId) ?? null) : null;
+
+  const capture = useCallback((pointerId: number): void => {
+    try {
+      dockRef.current?.setPointerCapture(pointerId);
+    } catch {
+      // The pointer was already released; the gesture simply ends at once.
+    }
+  }, []);
+
+  const onClipPress = useCallback(
+    (e: PointerEvent<HTMLElement>, clip: Clip, part: ClipPressPart) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      const { props: p } = latest.current;
+      p.onSelectClip(clip.id);
+      const trackIndex = p.project.tracks.findIndex((t) => t.id === clip.trackId);
+      const track = p.project.tracks[trackIndex];
+      if (!track || track.locked) return;
+      const mode = part === 'left' ? 'trim-left' : part === 'right' ? 'trim-right' : 'move';
+      gestureRef.current = {
+        drag: beginClipDrag(mode, clip, trackIndex, e.clientX, e.clientY),
+        pointerId: e.pointerId,
+        changed: false,
+      };
+      capture(e.pointerId);
+    },
+    [capture],
+  );
+
+  const onRulerPress = useCallback(
+    (e: PointerEvent<HTMLDivElement>) => {
+      if (e.button !== 0) return;
+      e.preventDefault();
+      const { props: p, pixelsPerSecond: pps } = latest.current;
+      const rect = e.currentTarget.getBoundingClientRect();
+      const t = scrubTime(e.clientX - rect.left, pps, timelineLength(p.totalDuration));
+      p.onSeek(t);
+      gestureRef.current = {
+        drag: beginScrub(t, e.clientX, e.clientY),
+        pointerId: e.pointerId,
+        changed: false,
+      };
+      capture(e.pointerId);
+    },
+    [capture],
+  );
+
+  const onPointerMove = (e: PointerEvent<HTMLElement>): void => {
+    const gesture = gestureRef.current;
+    if (!gesture || gesture.pointerId !== e.pointerId) return;
+    const { props: p, pixelsPerSecond: pps } = latest.current;
+    const { drag } = gesture;
+    if (drag.mode === 'scrub') {
+      const lanes = lanesRef.current;
+      if (!lanes) return;
+      const contentX = e.clientX - lanes.getBoundingClientRect().left + lanes.scrollLeft;
+      p.onSeek(scrubTime(contentX, pps, timelineLength(p.totalDuration)));
+      return;
+    }
+    const clip = p.project.clips.find((c) => c.id === drag.clipId);
+    if (!clip) return;
+    let fields: MoveOrTrimFields;
+    switch (drag.mode) {
+      case 'move':
+        fields = moveFields(drag, clip, e.clientX, e.clientY, {
+          snapEnabled: p.snapEnabled,
+          pixelsPerSecond: pps,
+          currentTime: p.currentTime,
+          project: p.project,
+        });
+        break;
+      case 'trim-left':
+        fields = trimLeftFields(drag, clip, e.clientX, pps);
+        break;
+      case 'trim-right':
+        fields = trimRightFields(drag, clip, e.clientX, pps, p.assets);
+        break;
+    }
+    if (!differs(clip, fields)) return;
+    if (!gesture.changed) {
+      gesture.changed = true;
+      p.onBeginClipGesture();
+    }
+    p.onMoveOrTrimClip(clip.id, fields);
+  };
+
+  const endGesture = (e: PointerEvent<HTMLElement>): void => {
+    if (gestureRef.current?.pointerId === e.pointerId) gestureRef.current = null;
+  };
+
+  const onLanesPress = (e: PointerEvent<HTMLDivElement>): void => {
+    // Only the bare background beyond the lanes clears the selection.
+    if (e.target === e.currentTarget) props.onSelectClip(null);
+  };
+
+  const onLanesScroll = (): void => {
+    const lanes = lanesRef.current;
+    const rows = headerRowsRef.current;
+    if (lanes && rows) rows.style.transform = `translateY(${-lanes.scrollTop}px)`;
+  };
+
+  return (
+    <section
+      ref={dockRef}
+      className="qv-timeline"
+      aria-label="Timeline"
+      onPointerMove={onPointerMove}
+      onPointerUp={endGesture}
+      onPointerCancel={endGesture}
+      onLostPointerCapture={endGesture}
+    >
+      <TimelineToolbar
+        selectedKind={selected?.kind ?? null}
+        selectedAudioDetached={selected?.audioDetached === true}
+        pixelsPerSecond={pixelsPerSecond}
+        onZoom={setPixelsPerSecond}
+        onSplitAtPlayhead={props.onSplitAtPlayhead}
+        onDeleteSelected={props.onDeleteSelected}
+        onDuplicateSelected={props.onDuplicateSelected}
+        onFreezeFrameSelected={props.onFreezeFrameSelected}
+        onDetachAudioSelected={props.onDetachAudioSelected}
+        onAddTrack={props.onAddTrack}
+      />
+      <div className="qv-tl-body">
+        <TrackHeaders
+          tracks={project.tracks}
+          onToggleTrackProp={props.onToggleTrackProp}
+          rowsRef={headerRowsRef}
+        />
+        <div
+          className="qv-tl-lanes"
+          ref={lanesRef}
+          onScroll={onLanesScroll}
+          onPointerDown={onLanesPress}
+          data-testid="timeline-lanes"
+        >
+          <div className="qv-tl-content" style={{ width, height: TIMELINE.rulerHeight + rowsHeight }}>
+            <TimelineRuler
+              length={length}
+              width={width}
+              pixelsPerSecond={pixelsPerSecond}
+              beatMarkers={project.beatMarkers}
+              onPress={onRulerPress}
+            />
+            <div className="qv-tl-rows" style={{ height: rowsHeight }}>
+              {project.tracks.map((t, i) => (
+                <div
+                  key={t.id}
+                  className={`qv-lane${t.locked ? ' is-locked' : ''}${t.hidden ? ' is-hidden' : ''}`}
+                  style={{ top: i * TIMELINE.rowHeight }}
+                  data-track-id={t.id}
+                />
+              ))}
+              <ClipsLayer
+                clips={project.clips}
+                tracks={project.tracks}
+                assets={props.assets}
+                pixelsPerSecond={pixelsPerSecond}
+                selectedClipId={selectedClipId}
+                onPress={onClipPress}
+              />
+            </div>
+            <Playhead x={props.currentTime * pixelsPerSecond} />
+          </div>
+        </div>
+      </div>
+    </section>
+  );
+});
