@@ -1,0 +1,136 @@
+import type { ChromaKeySettings, Clip, MaskSettings, MaskShape } from '../../model/index.ts';
+import { percent, Section, ValueSlider } from './sliders.tsx';
+
+const MASKS: readonly MaskShape[] = ['none', 'circle', 'rectangle', 'split', 'heart', 'star'];
+const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip) => Clip) => void }) {
+  const key = clip.chromaKey;
+  const mask = clip.mask;
+  const setKey = (fields: Partial<ChromaKeySettings>) =>
+    update((c) => ({ ...c, chromaKey: { ...c.chromaKey, ...fields } }));
+  const setMask = (fields: Partial<MaskSettings>) =>
+    update((c) => ({ ...c, mask: { ...c.mask, ...fields } }));
+  return (
+    <>
+      <Section
+        title="Chroma Key (Green Screen)"
+        aside={
+          <input
+            type="checkbox"
+            aria-label="Chroma key on"
+            checked={key.enabled}
+            onChange={(e) => setKey({ enabled: e.currentTarget.checked })}
+          />
+        }
+      >
+        <div className="qv-row qv-key-row">
+          <span className="qv-row-label">Key Color</span>
+          <button
+            type="button"
+            className="qv-key-btn"
+            style={{ background: '#00d246', color: '#000000' }}
+            onClick={() => setKey({ enabled: true, color: '#00d246' })}
+          >
+            Green
+          </button>
+          <button
+            type="button"
+            className="qv-key-btn"
+            style={{ background: '#0057ff', color: '#ffffff' }}
+            onClick={() => setKey({ enabled: true, color: '#0057ff' })}
+          >
+            Blue
+          </button>
+          <input
+            type="color"
+            aria-label="Key colour"
+            value={key.color}
+            onChange={(e) => setKey({ color: e.currentTarget.value })}
+          />
+        </div>
+        <ValueSlider
+          label="Similarity / Range"
+          min={1}
+          max={90}
+          step={1}
+          value={key.similarity}
+          format={(v) => `${v}%`}
+          onChange={(similarity) => setKey({ similarity })}
+        />
+        <ValueSlider
+          label="Edge Smoothness"
+          min={0}
+          max={80}
+          step={1}
+          value={key.smoothness}
+          format={(v) => `${v}%`}
+          onChange={(smoothness) => setKey({ smoothness })}
+        />
+        <ValueSlider
+          label="Spill Suppression"
+          min={0}
+          max={100}
+          step={1}
+          value={key.spill}
+          format={(v) => `${v}%`}
+          onChange={(spill) => setKey({ spill })}
+        />
+      </Section>
+      <Section title="Geometric Masking">
+        <div className="qv-grid qv-grid-3">
+          {MASKS.map((shape) => (
+            <button
+              type="button"
+              key={shape}
+              className={`qv-chip${mask.shape === shape ? ' is-marked' : ''}`}
+              aria-pressed={mask.shape === shape}
+              onClick={() => setMask({ shape })}
+            >
+              {capital(shape)}
+            </button>
+          ))}
+        </div>
+        {mask.shape !== 'none' && (
+          <>
+            <ValueSlider
+              label="Mask Width"
+              min={0.1}
+              max={2}
+              step={0.02}
+              value={mask.scaleX}
+              format={percent}
+              onChange={(scaleX) => setMask({ scaleX })}
+            />
+            <ValueSlider
+              label="Mask Height"
+              min={0.1}
+              max={2}
+              step={0.02}
+              value={mask.scaleY}
+              format={percent}
+              onChange={(scaleY) => setMask({ scaleY })}
+            />
+            <ValueSlider
+              label="Mask Feather"
+              min={0}
+              max={100}
+              step={1}
+              value={mask.feather}
+              format={(v) => `${v}px`}
+              onChange={(feather) => setMask({ feather })}
+            />
+            <label className="qv-check">
+              <input
+                type="checkbox"
+                checked={mask.invert}
+                onChange={(e) => setMask({ invert: e.currentTarget.checked })}
+              />
+              Invert Mask Cutout
+            </label>
+          </>
+        )}
+      </Section>
+    </>
+  );
+}

@@ -1,0 +1,158 @@
+import { useRef, useState } from 'react';
+import { formatTimecode, type MediaAsset } from '../../model/index.ts';
+import { FxTab, LutsTab, PastiqTab, TextTab } from './catalog-tabs.tsx';
+import {
+  AudioLibraryTab,
+  type AudioSection,
+  type StockSection,
+  StockTab,
+  TemplatesTab,
+} from './content-tabs.tsx';
+import { type LibraryPanelProps, libraryTabs } from './library-types.ts';
+import './library.css';
+
+function AudioSymbol() {
+  return (
+    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
+      <path d="M9 18V6l11-2v12" fill="none" stroke="#22c55e" strokeWidth="2" strokeLinejoin="round" />
+      <circle cx="6.5" cy="18" r="2.5" fill="#22c55e" />
+      <circle cx="17.5" cy="16" r="2.5" fill="#22c55e" />
+    </svg>
+  );
+}
+
+function AssetCard({ asset, onAdd }: { asset: MediaAsset; onAdd: (asOverlay: boolean) => void }) {
+  return (
+    <div className="qv-asset-card">
+      <div className="qv-asset-thumb">
+        {asset.thumbnail ? <img src={asset.thumbnail} alt="" /> : <AudioSymbol />}
+        <span className="qv-asset-duration">{formatTimecode(asset.duration, false)}</span>
+      </div>
+      <div className="qv-asset-name" title={asset.name}>
+        {asset.name}
+      </div>
+      <div className="qv-asset-actions">
+        <button type="button" className="qv-lib-btn" onClick={() => onAdd(false)}>
+          + Track
+        </button>
+        {asset.type !== 'audio' && (
+          <button type="button" className="qv-lib-btn" onClick={() => onAdd(true)}>
+            + PIP
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** The left column: eight tabs of importable and built-in content. */
+export function LibraryPanel(props: LibraryPanelProps) {
+  const {
+    assets,
+    activeTab,
+    isDesktop,
+    onTabChange,
+    onImportFiles,
+    onImportDesktop,
+    onLoadDemo,
+    onAddAssetToTimeline,
+  } = props;
+  const picker = useRef<HTMLInputElement>(null);
+  // View state that survives tab switches.
+  const [script, setScript] = useState('');
+  const [templateCategory, setTemplateCategory] = useState('All');
+  const [stockSection, setStockSection] = useState<StockSection>('videos');
+  const [audioSection, setAudioSection] = useState<AudioSection>('music');
+
+  return (
+    <aside className="qv-library" aria-label="Library">
+      <input
+        ref={picker}
+        type="file"
+        multiple
+        accept="video/*,audio/*,image/*"
+        hidden
+        data-testid="media-picker"
+        onChange={(e) => {
+          const files = [...(e.currentTarget.files ?? [])];
+          e.currentTarget.value = '';
+          if (files.length > 0) onImportFiles(files);
+        }}
+      />
+      <div className="qv-lib-tabs" role="tablist" aria-label="Library tabs">
+        {libraryTabs.map((t) => (
+          <button
+            type="button"
+            role="tab"
+            key={t.id}
+            aria-selected={t.id === activeTab}
+            className={`qv-lib-tab${t.id === activeTab ? ' is-active' : ''}`}
+            onClick={() => onTabChange(t.id)}
+          >
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <div className="qv-lib-body" role="tabpanel">
+        {activeTab === 'media' && (
+          <>
+            <div className="qv-lib-row">
+              <button
+                type="button"
+                className="qv-lib-btn qv-lib-primary"
+                onClick={() => (isDesktop ? onImportDesktop() : picker.current?.click())}
+              >
+                Import Media
+              </button>
+              <button type="button" className="qv-lib-btn" title="Load Demo Project" onClick={onLoadDemo}>
+                ✦ Demo
+              </button>
+            </div>
+            {assets.length === 0 ? (
+              <div className="qv-lib-empty">
+                <h4>Import Media or Pick a Template</h4>
+                <p>
+                  Import MP4, MOV, MKV, MP3, WAV, PNG/JPG or explore 18+ ready Templates, Stock Videos, PNGs,
+                  Audio SFX & Pastiq Tools above.
+                </p>
+              </div>
+            ) : (
+              <div className="qv-lib-grid-2">
+                {assets.map((a) => (
+                  <AssetCard key={a.id} asset={a} onAdd={(asOverlay) => onAddAssetToTimeline(a, asOverlay)} />
+                ))}
+              </div>
+            )}
+          </>
+        )}
+        {activeTab === 'templates' && (
+          <TemplatesTab
+            category={templateCategory}
+            onCategoryChange={setTemplateCategory}
+            onLoadTemplate={props.onLoadTemplate}
+          />
+        )}
+        {activeTab === 'stock' && (
+          <StockTab
+            section={stockSection}
+            onSectionChange={setStockSection}
+            onAddMotionClip={props.onAddMotionClip}
+            onAddBuiltInGraphic={props.onAddBuiltInGraphic}
+          />
+        )}
+        {activeTab === 'fx' && <FxTab {...props} />}
+        {activeTab === 'audio' && (
+          <AudioLibraryTab
+            section={audioSection}
+            onSectionChange={setAudioSection}
+            onAddBuiltInAudio={props.onAddBuiltInAudio}
+            onPreviewBuiltInAudio={props.onPreviewBuiltInAudio}
+          />
+        )}
+        {activeTab === 'pastiq' && <PastiqTab {...props} />}
+        {activeTab === 'text' && <TextTab {...props} script={script} onScriptChange={setScript} />}
+        {activeTab === 'luts' && <LutsTab {...props} />}
+      </div>
+    </aside>
+  );
+}

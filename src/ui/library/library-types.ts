@@ -1,0 +1,50 @@
+import type { SubtitleCue, TemplateCatalogRow } from '../../media/index.ts';
+import type { MediaAsset, TextStyle } from '../../model/index.ts';
+import type { LayoutPreset, MotionPreset, ShapePreset, StickerCatalogEntry } from '../../render/index.ts';
+
+export type LibraryTabId = 'media' | 'templates' | 'stock' | 'fx' | 'audio' | 'pastiq' | 'text' | 'luts';
+
+export const libraryTabs: readonly { id: LibraryTabId; label: string }[] = [
+  { id: 'media', label: 'Media' },
+  { id: 'templates', label: 'Templates' },
+  { id: 'stock', label: 'Stock/PNG' },
+  { id: 'fx', label: 'Video FX' },
+  { id: 'audio', label: 'Audio' },
+  { id: 'pastiq', label: 'Pastiq' },
+  { id: 'text', label: 'Text' },
+  { id: 'luts', label: 'LUTs/Tr' },
+];
+
+/** Everything the library panel can ask the studio to do; it never edits the Project itself. */
+export interface LibraryOperations {
+  onTabChange(tab: LibraryTabId): void;
+  onImportFiles(files: readonly File[]): void;
+  onImportDesktop(): void;
+  onLoadDemo(): void;
+  onAddAssetToTimeline(asset: MediaAsset, asOverlay: boolean): void;
+  onAddMotionClip(entry: MotionPreset): void;
+  onApplyVideoFxToSelected(type: string): void;
+  onAddPastiqShape(preset: ShapePreset): void;
+  onApplyPastiqLayout(layout: LayoutPreset): void;
+  onAddTextClip(overrides?: Partial<TextStyle>, content?: string): void;
+  onImportSrtCues(cues: readonly SubtitleCue[]): void;
+  exportSrtCues(): readonly SubtitleCue[];
+  onAddStickerClip(entry: StickerCatalogEntry): void;
+  onApplyLutToSelectedOrLayer(presetId: string): void;
+  onApplyTransitionToSelected(type: string): void;
+  onAddAdjustmentLayer(presetId?: string): void;
+  onExportPngSnapshot(): void;
+  onLoadTemplate(template: TemplateCatalogRow): void;
+  onAddBuiltInGraphic(id: string, asOverlay: boolean): void;
+  onAddBuiltInAudio(id: string): void;
+  onPreviewBuiltInAudio(id: string): void;
+}
+
+export interface LibraryPanelProps extends LibraryOperations {
+  readonly assets: readonly MediaAsset[];
+  readonly activeTab: LibraryTabId;
+  readonly isDesktop: boolean;
+  readonly hasSelectedClip: boolean;
+  /** Offers a produced file as a download (captions). */
+  readonly download?: (blob: Blob, fileName: string) => void;
+}
