@@ -1,0 +1,10 @@
+export type { Canvas2D } from './draw-context.ts';
+export { fontsReady } from './fonts.ts';
+export { type MotionPreset, motionBackgrounds, overlayFxPresets } from './motion-catalog.ts';
+export { drawMotion } from './motion-painter.ts';
+export { drawShape } from './shape-painter.ts';
+export { type ShapePreset, shapePresets } from './shape-presets.ts';
+export { type StickerCatalogEntry, stickerCatalog } from './sticker-catalog.ts';
+export { drawSticker } from './sticker-painter.ts';
+export { drawText } from './text-painter.ts';
+export { type TextStylePreset, textStylePresets } from './text-presets.ts';

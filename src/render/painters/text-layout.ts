@@ -1,0 +1,235 @@
+import {
+  clamp,
+  ease,
+  type TextAlign,
+  type TextInAnim,
+  type TextLoopAnim,
+  type TextOutAnim,
+  type TextStyle,
+} from '../../model/index.ts';
+import { finiteOr } from './draw-context.ts';
+
+/** Text and sticker sizes are authored for a frame 1080 pixels high. */
+export const TEXT_REFERENCE_HEIGHT = 1080;
+
+/** Font size in pixels of a text authored at `fontSize` for a 1080-high frame, drawn in a frame H high. */
+export function textFontSizePx(fontSize: number, frameHeight: number): number {
+  return Math.max(14, (finiteOr(fontSize, 54) * frameHeight) / TEXT_REFERENCE_HEIGHT);
+}
+
+/** Length of the entrance and exit animations in seconds (at least 0.1). */
+export function textAnimLength(style: Pick<TextStyle, 'animDuration'>): number {
+  return Math.max(0.1, finiteOr(style.animDuration, 0.4));
+}
+
+/** How the animations move a text at one moment. */
+export interface TextAnimationState {
+  /** Opacity factor. */
+  readonly alpha: number;
+  readonly scale: number;
+  readonly dx: number;
+  readonly dy: number;
+  /** Number of characters shown, or undefined for all of them. */
+  readonly shownChars: number | undefined;
+}
+
+/**
+ * Entrance, exit and loop of a text at clip-local time t, in a frame H high, for a clip
+ * `duration` seconds long. The three act independently, so a clip shorter than two
+ * animation lengths shows entrance and exit at once.
+ */
+export function textAnimationState(
+  style: Pick<TextStyle, 'inAnim' | 'outAnim' | 'loopAnim' | 'animDuration' | 'content'>,
+  duration: number,
+  t: number,
+  frameHeight: number,
+): TextAnimationState {
+  const u = frameHeight / TEXT_REFERENCE_HEIGHT;
+  const d = textAnimLength(style);
+  let alpha = 1;
+  let scale = 1;
+  let dx = 0;
+  let dy = 0;
+  let shownChars: number | undefined;
+
+  const inAnim: TextInAnim = style.inAnim;
+  if (inAnim !== 'none' && t < d) {
+    const e = ease(t / d, 'ease-out');
+    switch (inAnim) {
+      case 'fade':
+        alpha = e;
+        break;
+      case 'pop':
+        scale = e < 0.7 ? (e / 0.7) * 1.12 : 1.12 - ((e - 0.7) / 0.3) * 0.12;
+        alpha = clamp(2 * e, 0, 1);
+        break;
+      case 'slide-up':
+        dy = (1 - e) * 65 * u;
+        alpha = e;
+        break;
+      case 'bounce':
+        scale = 0.6 + 0.4 * Math.abs(Math.sin(1.5 * Math.PI * e)) + 0.08 * e;
+        alpha = clamp(2.2 * e, 0, 1);
+        break;
+      case 'typewriter':
+        shownChars = Math.max(1, Math.floor((codePointCount(style.content) * t) / d));
+        break;
+      case 'glitch':
+        dx = Math.sin(80 * t) * (1 - e) * 24 * u;
+        alpha = e > 0.1 ? 1 : 0.4;
+        break;
+      default:
+        // Names from a newer or damaged file: no entrance.
+        inAnim satisfies never;
+    }
+  }
+
+  const outAnim: TextOutAnim = style.outAnim;
+  const remaining = duration - t;
+  if (outAnim !== 'none' && remaining < d) {
+    const e = ease(remaining / d, 'ease-in');
+    alpha *= e;
+    switch (outAnim) {
+      case 'pop':
+        scale *= 0.75 + 0.25 * e;
+        break;
+      case 'slide-up':
+        dy -= (1 - e) * 45 * u;
+        break;
+      case 'fade':
+        break;
+      default:
+        // Any other exit name only fades.
+        outAnim satisfies never;
+    }
+  }
+
+  const loopAnim: TextLoopAnim = style.loopAnim;
+  switch (loopAnim) {
+    case 'pulse':
+      scale *= 1 + 0.05 * Math.sin(5 * t);
+      break;
+    case 'float':
+      dy += 10 * u * Math.sin(3 * t);
+      break;
+    case 'shake':
+      dx += 4 * u * Math.sin(42 * t);
+      break;
+    case 'none':
+      break;
+    default:
+      loopAnim satisfies never;
+  }
+  return { alpha, scale, dx, dy, shownChars };
+}
+
+/**
+ * Characters are counted as code points, so an emoji outside the basic plane is typed and
+ * spaced as one character rather than as two halves of a surrogate pair.
+ */
+export function codePointCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The first `count` code points of `text`, or all of it when `count` is undefined. */
+export function firstCodePoints(text: string, count: number | undefined): string {
+  if (count === undefined) return text;
+  let out = '';
+  let n = 0;
+  for (const ch of text) {
+    if (n >= count) break;
+    out += ch;
+    n++;
+  }
+  return out;
+}
+
+/** The lines of a text, split at line breaks (LF, CR LF or CR). */
+export function splitLines(text: string): string[] {
+  return text.split(/\r\n|\r|\n/);
+}
+
+const WEIGHT = /^(?:normal|bold|bolder|lighter|[1-9]\d{0,2}|1000)$/;
+
+/** A CSS font text: italic, weight, size in pixels, families. Invalid parts fall back to safe values. */
+export function textFont(
+  style: Pick<TextStyle, 'italic' | 'fontWeight' | 'fontFamily'>,
+  sizePx: number,
+): string {
+  const weight = WEIGHT.test(style.fontWeight.trim()) ? style.fontWeight.trim() : 'normal';
+  const family = style.fontFamily.trim() || 'sans-serif';
+  return `${style.italic ? 'italic ' : ''}${weight} ${sizePx}px ${family}`;
+}
+
+/** Measured geometry of a block of text lines. */
+export interface TextBlock {
+  readonly lines: readonly string[];
+  /** Drawn width of each line, letter spacing included. */
+  readonly lineWidths: readonly number[];
+  /** Line pitch. */
+  readonly pitch: number;
+  /** Width of the widest line. */
+  readonly width: number;
+  /** Number of lines × pitch. */
+  readonly height: number;
+}
+
+/**
+ * Lays out lines: the pitch is the font size × line height, each line is as wide as its
+ * measured width plus the extra space between neighbouring characters.
+ */
+export function layoutTextBlock(
+  lines: readonly string[],
+  measure: (line: string) => number,
+  sizePx: number,
+  lineHeight: number,
+  spacingPx: number,
+): TextBlock {
+  const pitch = sizePx * finiteOr(lineHeight, 1.2);
+  const lineWidths = lines.map((line) => measure(line) + Math.max(0, codePointCount(line) - 1) * spacingPx);
+  return {
+    lines,
+    lineWidths,
+    pitch,
+    width: lineWidths.reduce((a, b) => Math.max(a, b), 0),
+    height: lines.length * pitch,
+  };
+}
+
+/** Vertical middle of line j of a block centred on the origin. */
+export function lineMiddleY(block: Pick<TextBlock, 'height' | 'pitch'>, j: number): number {
+  return -block.height / 2 + (j + 0.5) * block.pitch;
+}
+
+/** Left end of a line `lineWidth` wide in a block `blockWidth` wide centred on the origin. */
+export function lineStartX(align: TextAlign, blockWidth: number, lineWidth: number): number {
+  switch (align) {
+    case 'left':
+      return -blockWidth / 2;
+    case 'right':
+      return blockWidth / 2 - lineWidth;
+    case 'center':
+      return -lineWidth / 2;
+    default:
+      align satisfies never;
+      return -lineWidth / 2;
+  }
+}
+
+/** The rounded background box around a block, in pixels of a frame H high. */
+export function textBackgroundBox(
+  block: Pick<TextBlock, 'width' | 'height'>,
+  bgRadius: number,
+  frameHeight: number,
+): { x: number; y: number; w: number; h: number; radius: number } {
+  const u = frameHeight / TEXT_REFERENCE_HEIGHT;
+  return {
+    x: -block.width / 2 - 28 * u,
+    y: -block.height / 2 - 16 * u,
+    w: block.width + 56 * u,
+    h: block.height + 32 * u,
+    radius: Math.max(0, finiteOr(bgRadius, 0) * u),
+  };
+}

@@ -1,0 +1,290 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createClip, defaultTextStyle, type TextStyle } from '../../model/index.ts';
+import { fontsReady } from './fonts.ts';
+import { atCentre, differingBytes, near, opaqueSpan, type Probe, probeSurface } from './pixel-probes.ts';
+import { textAnimationState } from './text-layout.ts';
+import { drawText } from './text-painter.ts';
+
+const W = 720;
+const H = 1080; // one authored pixel per pixel
+const clip = createClip({
+  id: 'clip-text',
+  trackId: 'track-text',
+  kind: 'text',
+  name: 't',
+  startTime: 0,
+  duration: 3,
+});
+
+/** A red box around white text, no outline or shadow: the box shows opacity, scale and shifts. */
+const boxed = (fields: Partial<TextStyle> = {}): TextStyle => ({
+  ...defaultTextStyle('HELLO'),
+  fontFamily: 'Inter, sans-serif',
+  fontSize: 60,
+  color: '#ffffff',
+  strokeWidth: 0,
+  shadowBlur: 0,
+  bgEnabled: true,
+  bgColor: '#ff0000',
+  bgOpacity: 1,
+  bgRadius: 0,
+  inAnim: 'none',
+  outAnim: 'none',
+  loopAnim: 'none',
+  animDuration: 0.4,
+  ...fields,
+});
+
+function draw(style: TextStyle, t = 1, probe = probeSurface(W, H), id = clip.id): Probe {
+  atCentre(probe, (ctx) => drawText(ctx, { ...clip, id }, style, t, H));
+  return probe;
+}
+
+/** Left, right, top and bottom pixel edges of the red box, with the box centred at row `y`. */
+function boxEdges(probe: Probe, y = H / 2): { left: number; right: number; top: number; bottom: number } {
+  const row = opaqueSpan(probe, { row: Math.round(y) }, 20);
+  if (!row) throw new Error(`no box on row ${y}`);
+  const column = opaqueSpan(probe, { column: row[0] + 3 }, 20);
+  if (!column) throw new Error(`no box in column ${row[0] + 3}`);
+  return { left: row[0], right: row[1] + 1, top: column[0], bottom: column[1] + 1 };
+}
+
+beforeAll(async () => {
+  await fontsReady();
+});
+
+describe('drawText animations on the drawn box', () => {
+  let base = { left: 0, right: 0, top: 0, bottom: 0 };
+  beforeAll(() => {
+    base = boxEdges(draw(boxed()));
+  });
+
+  it.each<[string, Partial<TextStyle>, number]>([
+    ['fade in', { inAnim: 'fade' }, 0.1],
+    ['pop overshoot', { inAnim: 'pop' }, 0.18],
+    ['pop start', { inAnim: 'pop' }, 0.05],
+    ['slide-up', { inAnim: 'slide-up' }, 0.1],
+    ['bounce', { inAnim: 'bounce' }, 0.25],
+    ['glitch', { inAnim: 'glitch' }, 0.02],
+    ['fade out', { outAnim: 'fade' }, 2.8],
+    ['pop out', { outAnim: 'pop' }, 2.75],
+    ['slide-up out', { outAnim: 'slide-up' }, 2.8],
+    ['pulse loop', { loopAnim: 'pulse' }, 1.3],
+    ['float loop', { loopAnim: 'float' }, 0.5],
+    ['shake loop', { loopAnim: 'shake' }, 1.1],
+  ])('%s', (_name, fields, t) => {
+    const style = boxed(fields);
+    const s = textAnimationState(style, clip.duration, t, H);
+    const probe = draw(style, t);
+    const edges = boxEdges(probe, H / 2 + s.dy);
+    const scaled = (edge: number, centre: number, shift: number) =>
+      centre + shift + (edge - centre) * s.scale;
+    expect(edges.left).toBeCloseTo(scaled(base.left, W / 2, s.dx), -0.5);
+    expect(edges.right).toBeCloseTo(scaled(base.right, W / 2, s.dx), -0.5);
+    expect(edges.top).toBeCloseTo(scaled(base.top, H / 2, s.dy), -0.5);
+    expect(edges.bottom).toBeCloseTo(scaled(base.bottom, H / 2, s.dy), -0.5);
+    const [r, , , a] = probe.at(edges.left + 4, H / 2 + s.dy);
+    expect(r).toBeGreaterThan(200);
+    expect(a).toBeCloseTo(255 * s.alpha, -0.5);
+  });
+
+  it('types the text one character at a time', () => {
+    const typed = boxEdges(draw(boxed({ inAnim: 'typewriter', content: 'HELLO WORLD' }), 0.2));
+    const five = boxEdges(draw(boxed({ content: 'HELLO' })));
+    expect(typed.right - typed.left).toBe(five.right - five.left);
+    const done = boxEdges(draw(boxed({ inAnim: 'typewriter', content: 'HELLO WORLD' }), 0.4));
+    expect(done.right - done.left).toBeGreaterThan(typed.right - typed.left + 100);
+  });
+
+  it('draws nothing while fully faded', () => {
+    const probe = draw(boxed({ inAnim: 'fade' }), 0);
+    expect(probe.bytes().some((v) => v !== 0)).toBe(false);
+  });
+});
+
+describe('drawText look', () => {
+  it('pads the box 28 px sideways and 16 px vertically around two lines', () => {
+    const edges = boxEdges(draw(boxed({ content: 'HELLO\nHELLO', lineHeight: 1.2 })));
+    expect(edges.bottom - edges.top).toBe(2 * 60 * 1.2 + 32);
+    const ctx = probeSurface(8, 8).ctx;
+    ctx.font = '900 60px Inter, sans-serif';
+    expect(edges.right - edges.left).toBeCloseTo(ctx.measureText('HELLO').width + 56, -0.5);
+  });
+
+  it('fills the box at its own opacity times the text opacity', () => {
+    const probe = draw(boxed({ bgOpacity: 0.5, inAnim: 'fade' }), 0.2);
+    const edges = boxEdges(probe, H / 2);
+    const alpha = textAnimationState(boxed({ inAnim: 'fade' }), 3, 0.2, H).alpha;
+    expect(probe.at(edges.left + 4, H / 2)[3]).toBeCloseTo(255 * 0.5 * alpha, -0.5);
+  });
+
+  it('widens a nine-character line by 8 gaps of letter spacing', () => {
+    const plain = boxEdges(draw(boxed({ content: 'ABCDEFGHI' })));
+    const spaced = boxEdges(draw(boxed({ content: 'ABCDEFGHI', letterSpacing: 6 })));
+    expect(spaced.right - spaced.left - (plain.right - plain.left)).toBeCloseTo(48, -0.5);
+  });
+
+  it.each([
+    ['left', (box: { left: number }) => box.left + 28],
+    ['right', (box: { right: number }) => box.right - 28],
+  ] as const)('aligns a short line to the %s of the block', (align, edge) => {
+    const probe = draw(boxed({ content: 'WWWWWW\nI', align, bgColor: '#000000' }));
+    const box = boxEdges(probe, H / 2 - 36);
+    const row = probe.ctx.getImageData(0, H / 2 + 36, W, 1).data;
+    const white: number[] = [];
+    for (let x = 0; x < W; x++) if ((row[x * 4] ?? 0) > 200) white.push(x);
+    const [first, last] = [white[0] ?? -1, white[white.length - 1] ?? -1];
+    const x = align === 'left' ? first : last + 1;
+    expect(Math.abs(x - edge(box))).toBeLessThanOrEqual(8);
+  });
+
+  it('outlines the glyphs in the stroke colour', () => {
+    const classes = (style: TextStyle) => {
+      const data = draw(style).bytes();
+      let black = 0;
+      let white = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if ((data[i + 3] ?? 0) < 250) continue;
+        if ((data[i] ?? 0) < 20) black++;
+        if ((data[i] ?? 0) > 235) white++;
+      }
+      return { black, white };
+    };
+    const outlined = classes(boxed({ bgEnabled: false, strokeWidth: 5, strokeColor: '#000000' }));
+    const plain = classes(boxed({ bgEnabled: false }));
+    expect(plain.black).toBe(0);
+    expect(outlined.black).toBeGreaterThan(2000);
+    expect(outlined.white).toBeGreaterThan(1000);
+  });
+
+  it('runs the gradient from the first colour at the left to the second at the right', () => {
+    const ends = (style: TextStyle) => {
+      const probe = draw(style);
+      const span = opaqueSpan(probe, { row: H / 2 }, 250);
+      if (!span) throw new Error('no text on the centre row');
+      return [probe.at(span[0] + 1, H / 2), probe.at(span[1] - 1, H / 2)];
+    };
+    const fields = { bgEnabled: false, content: 'HHHHHHHH', color: '#ff0000' };
+    const [left, right] = ends(boxed({ ...fields, gradientEnabled: true, gradientColor2: '#0000ff' }));
+    expect(left?.[0]).toBeGreaterThan(left?.[2] ?? 255);
+    expect(right?.[2]).toBeGreaterThan(right?.[0] ?? 255);
+    const [plainLeft, plainRight] = ends(boxed({ ...fields, gradientEnabled: true }));
+    expect(near(plainLeft ?? [0, 0, 0, 0], [255, 0, 0, 255])).toBe(true);
+    expect(near(plainRight ?? [0, 0, 0, 0], [255, 0, 0, 255])).toBe(true);
+  });
+
+  it('casts the shadow below the text', () => {
+    const lowest = (style: TextStyle) => {
+      const span = opaqueSpan(draw(style), { column: W / 2 + 5 }, 8);
+      return span?.[1] ?? -1;
+    };
+    const plain = lowest(boxed({ bgEnabled: false, content: 'HHHH' }));
+    const shadowed = lowest(
+      boxed({ bgEnabled: false, content: 'HHHH', shadowBlur: 12, shadowColor: 'rgba(0,0,0,0.9)' }),
+    );
+    expect(shadowed).toBeGreaterThan(plain + 5);
+  });
+});
+
+describe('drawText through its kept raster', () => {
+  const styles: [string, TextStyle][] = [
+    ['plain box', boxed()],
+    [
+      'outline, shadow, gradient, italic',
+      boxed({
+        bgEnabled: false,
+        italic: true,
+        strokeWidth: 8,
+        strokeColor: '#003300',
+        shadowBlur: 20,
+        shadowColor: '#ff00ff',
+        gradientEnabled: true,
+        gradientColor2: '#00ffff',
+        content: 'Ágy fj\nQuenvo',
+      }),
+    ],
+  ];
+  const placements: [string, DOMMatrix2DInit, number][] = [
+    ['centred', { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 }, 1],
+    [
+      'rotated and scaled',
+      {
+        a: 1.3 * Math.cos(0.4),
+        b: 1.3 * Math.sin(0.4),
+        c: -1.3 * Math.sin(0.4),
+        d: 1.3 * Math.cos(0.4),
+        e: 13.3,
+        f: -7.6,
+      },
+      0.6,
+    ],
+    ['half off the frame', { a: 1, b: 0, c: 0, d: 1, e: 330, f: 500 }, 1],
+  ];
+
+  function drawPlaced(style: TextStyle, m: DOMMatrix2DInit, alpha: number, t = 1): Uint8ClampedArray {
+    const probe = probeSurface(W, H);
+    atCentre(probe, (ctx) => {
+      ctx.transform(m.a ?? 1, m.b ?? 0, m.c ?? 0, m.d ?? 1, m.e ?? 0, m.f ?? 0);
+      ctx.globalAlpha = alpha;
+      drawText(ctx, clip, style, t, H);
+    });
+    return probe.bytes();
+  }
+
+  function drawDirect(style: TextStyle, m: DOMMatrix2DInit, alpha: number): Uint8ClampedArray {
+    const kept = globalThis.OffscreenCanvas;
+    const probe = probeSurface(W, H);
+    // Without offscreen rasters the painter draws straight onto the surface.
+    Object.defineProperty(globalThis, 'OffscreenCanvas', {
+      value: undefined,
+      configurable: true,
+      writable: true,
+    });
+    try {
+      atCentre(probe, (ctx) => {
+        ctx.transform(m.a ?? 1, m.b ?? 0, m.c ?? 0, m.d ?? 1, m.e ?? 0, m.f ?? 0);
+        ctx.globalAlpha = alpha;
+        drawText(ctx, clip, style, 1, H);
+      });
+    } finally {
+      Object.defineProperty(globalThis, 'OffscreenCanvas', {
+        value: kept,
+        configurable: true,
+        writable: true,
+      });
+    }
+    return probe.bytes();
+  }
+
+  for (const [styleName, style] of styles) {
+    for (const [placeName, m, alpha] of placements) {
+      it(`matches direct drawing: ${styleName}, ${placeName}`, () => {
+        const kept = drawPlaced(style, m, alpha);
+        const direct = drawDirect(style, m, alpha);
+        let worst = 0;
+        let drawn = 0;
+        for (let i = 0; i < kept.length; i++) {
+          worst = Math.max(worst, Math.abs((kept[i] ?? 0) - (direct[i] ?? 0)));
+          if (i % 4 === 3 && (direct[i] ?? 0) > 0) drawn++;
+        }
+        let off = 0;
+        for (let i = 0; i < kept.length; i++) if (Math.abs((kept[i] ?? 0) - (direct[i] ?? 0)) > 2) off++;
+        // Blending a shadow inside the raster rounds a little differently: a few values by a
+        // few steps. Text cut off at the raster's edges would differ in thousands of pixels.
+        expect(drawn).toBeGreaterThan(1000);
+        expect(worst).toBeLessThanOrEqual(8);
+        expect(off).toBeLessThan(drawn / 200);
+      });
+    }
+  }
+
+  it('gives the same pixels at the same time whatever was drawn before', () => {
+    const [, style] = styles[1] ?? ['', boxed()];
+    const m = placements[1]?.[1] ?? {};
+    const first = drawPlaced(style, m, 0.6);
+    drawPlaced(boxed({ content: 'other' }), m, 1);
+    drawPlaced(style, { a: 2, b: 0, c: 0, d: 2, e: 0, f: 0 }, 1);
+    drawPlaced({ ...style, inAnim: 'pop' }, m, 0.6, 0.1);
+    expect(differingBytes(drawPlaced(style, m, 0.6), first)).toBe(0);
+  });
+});

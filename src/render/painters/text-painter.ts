@@ -1,0 +1,211 @@
+import { type Clip, clamp, type TextStyle } from '../../model/index.ts';
+import { type Canvas2D, clearShadow, finiteOr, setFill, setFont, setStroke } from './draw-context.ts';
+import { linearGradient } from './gradient-cache.ts';
+import { cachedRaster } from './raster-cache.ts';
+import {
+  firstCodePoints,
+  layoutTextBlock,
+  lineMiddleY,
+  lineStartX,
+  splitLines,
+  TEXT_REFERENCE_HEIGHT,
+  type TextBlock,
+  textAnimationState,
+  textBackgroundBox,
+  textFont,
+  textFontSizePx,
+} from './text-layout.ts';
+
+/** A text ready to paint: its style, measured block and pixel sizes. */
+interface PreparedText {
+  readonly style: TextStyle;
+  readonly block: TextBlock;
+  readonly font: string;
+  readonly size: number;
+  /** Frame height / 1080. */
+  readonly u: number;
+  /** Extra space between neighbouring characters, in pixels. */
+  readonly spacing: number;
+}
+
+/**
+ * Paints a text clip centred on the origin at clip-local time t in a frame H pixels high,
+ * with its entrance, exit and loop animations. The surface's state is restored on return.
+ */
+export function drawText(ctx: Canvas2D, clip: Clip, style: TextStyle, t: number, frameHeight: number): void {
+  const u = frameHeight / TEXT_REFERENCE_HEIGHT;
+  const size = textFontSizePx(style.fontSize, frameHeight);
+  const anim = textAnimationState(style, clip.duration, t, frameHeight);
+  // Invisible or collapsed to a point: nothing would reach the frame.
+  if (!(anim.alpha > 0) || !(anim.scale !== 0)) return;
+  const lines = splitLines(firstCodePoints(style.content, anim.shownChars));
+
+  ctx.save();
+  try {
+    const font = textFont(style, size);
+    setFont(ctx, font, `${size}px sans-serif`);
+    if ('letterSpacing' in ctx) ctx.letterSpacing = '0px';
+    const spacing = finiteOr(style.letterSpacing, 0) * u;
+    const block = layoutTextBlock(
+      lines,
+      (line) => ctx.measureText(line).width,
+      size,
+      style.lineHeight,
+      spacing,
+    );
+    const text: PreparedText = { style, block, font, size, u, spacing };
+    ctx.translate(anim.dx, anim.dy);
+    ctx.scale(anim.scale, anim.scale);
+    const alpha = ctx.globalAlpha * clamp(anim.alpha, 0, 1);
+    if (!paintThroughLayer(ctx, `text|${clip.id}`, text, alpha)) {
+      ctx.globalAlpha = alpha;
+      paintText(ctx, text);
+    }
+  } finally {
+    ctx.restore();
+  }
+}
+
+/**
+ * Paints the text into a raster kept for the clip and copies that onto the surface. Text with
+ * outlines and shadows costs milliseconds to draw at export sizes, and most frames of a text
+ * clip show it unchanged: those frames only copy the raster. The raster is set in the surface's
+ * own pixel grid (same transform, same opacity, shadows in device pixels, as the surface would
+ * draw them), so the copy gives the same pixels whether or not the raster was reused.
+ * Returns false when no raster can be used; the caller then draws directly.
+ */
+function paintThroughLayer(ctx: Canvas2D, slot: string, text: PreparedText, alpha: number): boolean {
+  if (typeof ctx.getTransform !== 'function') return false;
+  const m = ctx.getTransform();
+  if (![m.a, m.b, m.c, m.d, m.e, m.f].every(Number.isFinite)) return false;
+  const { block, style, size, u } = text;
+
+  // Everything the text can touch around its centre: glyphs overhanging their line (accents,
+  // italics), half the outline, the background box.
+  const reachX = Math.max(0.75 * size, 28 * u) + Math.max(0, style.strokeWidth) * u;
+  const reachY = Math.max(0.75 * size, 16 * u) + Math.max(0, style.strokeWidth) * u;
+  let x0 = Number.POSITIVE_INFINITY;
+  let y0 = Number.POSITIVE_INFINITY;
+  let x1 = Number.NEGATIVE_INFINITY;
+  let y1 = Number.NEGATIVE_INFINITY;
+  for (const [lx, ly] of [
+    [-block.width / 2 - reachX, -block.height / 2 - reachY],
+    [block.width / 2 + reachX, -block.height / 2 - reachY],
+    [-block.width / 2 - reachX, block.height / 2 + reachY],
+    [block.width / 2 + reachX, block.height / 2 + reachY],
+  ] as const) {
+    const dx = m.a * lx + m.c * ly + m.e;
+    const dy = m.b * lx + m.d * ly + m.f;
+    x0 = Math.min(x0, dx);
+    y0 = Math.min(y0, dy);
+    x1 = Math.max(x1, dx);
+    y1 = Math.max(y1, dy);
+  }
+  if (style.shadowBlur > 0) {
+    // A shadow blur of b spreads about 1.5 b pixels; it is offset 3u downwards.
+    const spread = 1.5 * style.shadowBlur * u + 2;
+    x0 -= spread;
+    x1 += spread;
+    y0 -= spread;
+    y1 += spread + 3 * u;
+  }
+  const left = Math.max(0, Math.floor(x0));
+  const top = Math.max(0, Math.floor(y0));
+  const right = Math.min(ctx.canvas.width, Math.ceil(x1));
+  const bottom = Math.min(ctx.canvas.height, Math.ceil(y1));
+  if (right <= left || bottom <= top) return true;
+  const w = right - left;
+  const h = bottom - top;
+
+  const signature = `${JSON.stringify(style)}|${block.lines.join('\n')}|${size}|${u}|${alpha}|${m.a},${m.b},${m.c},${m.d},${m.e - left},${m.f - top}`;
+  const raster = cachedRaster(
+    slot,
+    signature,
+    w,
+    h,
+    (c) => {
+      c.setTransform(m.a, m.b, m.c, m.d, m.e - left, m.f - top);
+      c.globalAlpha = alpha;
+      paintText(c, text);
+    },
+    true,
+  );
+  if (!raster) return false;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  clearShadow(ctx);
+  ctx.drawImage(raster, 0, 0, w, h, left, top, w, h);
+  return true;
+}
+
+/** Box, shadow, outline and fill of a prepared text, centred on the origin. */
+function paintText(ctx: Canvas2D, text: PreparedText): void {
+  const { style, block, u, spacing } = text;
+  setFont(ctx, text.font, `${text.size}px sans-serif`);
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  const nativeSpacing = 'letterSpacing' in ctx;
+  if (nativeSpacing) ctx.letterSpacing = '0px';
+  clearShadow(ctx);
+
+  if (style.bgEnabled) {
+    const box = textBackgroundBox(block, style.bgRadius, u * TEXT_REFERENCE_HEIGHT);
+    const alpha = ctx.globalAlpha;
+    ctx.globalAlpha = alpha * clamp(finiteOr(style.bgOpacity, 1), 0, 1);
+    setFill(ctx, style.bgColor, '#000000');
+    ctx.beginPath();
+    ctx.roundRect(box.x, box.y, box.w, box.h, box.radius);
+    ctx.fill();
+    ctx.globalAlpha = alpha;
+  }
+
+  if (style.shadowBlur > 0) {
+    ctx.shadowColor = 'rgba(0,0,0,0)';
+    if (style.shadowColor) ctx.shadowColor = style.shadowColor;
+    ctx.shadowBlur = style.shadowBlur * u;
+    ctx.shadowOffsetY = 3 * u;
+  }
+
+  if (style.gradientEnabled && style.gradientColor2) {
+    ctx.fillStyle = linearGradient(
+      ctx,
+      -block.width / 2,
+      -block.height / 2,
+      block.width / 2,
+      block.height / 2,
+      [
+        [0, style.color || '#ffffff'],
+        [1, style.gradientColor2],
+      ],
+    );
+  } else {
+    setFill(ctx, style.color, '#ffffff');
+  }
+  const stroked = style.strokeWidth > 0;
+  if (stroked) {
+    ctx.lineWidth = style.strokeWidth * u * 2;
+    ctx.lineJoin = 'round';
+    setStroke(ctx, style.strokeColor, '#000000');
+  }
+  if (nativeSpacing && spacing !== 0) ctx.letterSpacing = `${spacing}px`;
+  const handSpacing = !nativeSpacing && spacing !== 0 ? spacing : 0;
+
+  for (let j = 0; j < block.lines.length; j++) {
+    const line = block.lines[j] ?? '';
+    if (line === '') continue;
+    const y = lineMiddleY(block, j);
+    const x = lineStartX(style.align, block.width, block.lineWidths[j] ?? 0);
+    if (handSpacing === 0) {
+      if (stroked) ctx.strokeText(line, x, y);
+      ctx.fillText(line, x, y);
+      continue;
+    }
+    // Surfaces without native letter spacing: set each character on its own.
+    let cx = x;
+    for (const ch of line) {
+      if (stroked) ctx.strokeText(ch, cx, y);
+      ctx.fillText(ch, cx, y);
+      cx += ctx.measureText(ch).width + handSpacing;
+    }
+  }
+}
