@@ -20,6 +20,8 @@ export interface InspectorPanelProps {
   readonly onDetachAudio: (clipId: string) => void;
   readonly onDetectBeats: (clipId: string) => void;
   readonly onMatchMediaRatio: () => void;
+  /** Narrow screens: whether the drawer holding the panel is open (the shell positions it). */
+  readonly mobileVisible?: boolean;
 }
 
 const TAB_ICONS: Record<InspectorTabId, string> = {

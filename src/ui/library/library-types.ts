@@ -45,6 +45,8 @@ export interface LibraryPanelProps extends LibraryOperations {
   readonly activeTab: LibraryTabId;
   readonly isDesktop: boolean;
   readonly hasSelectedClip: boolean;
+  /** Narrow screens: whether the drawer holding the panel is open (the shell positions it). */
+  readonly mobileVisible?: boolean;
   /** Offers a produced file as a download (captions). */
   readonly download?: (blob: Blob, fileName: string) => void;
 }
