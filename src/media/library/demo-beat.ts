@@ -1,4 +1,9 @@
-import { allocateMonoWav16, LIBRARY_SAMPLE_RATE, sampleCountFor, WAV_HEADER_BYTES } from './wav-format.ts';
+import {
+  allocateMonoWav16,
+  LIBRARY_SAMPLE_RATE,
+  sampleCountFor,
+  writeSamplesLittleEndian,
+} from './wav-format.ts';
 
 const TAU = 2 * Math.PI;
 const PAD_NOTES = [220, 261.63, 329.63, 392];
@@ -12,6 +17,7 @@ export function synthesizeDemoBeat(seconds = 6): Uint8Array<ArrayBuffer> {
   const rate = LIBRARY_SAMPLE_RATE;
   const n = sampleCountFor(seconds, rate);
   const { bytes, view } = allocateMonoWav16(n, rate);
+  const out = new Int16Array(n);
   for (let i = 0; i < n; i++) {
     const t = i / rate;
     const u = t % 0.5;
@@ -19,7 +25,8 @@ export function synthesizeDemoBeat(seconds = 6): Uint8Array<ArrayBuffer> {
     const f = PAD_NOTES[Math.floor(t / 1.5) % 4] as number;
     const pad = 0.16 * Math.sin(TAU * f * t) + 0.09 * Math.sin(TAU * 1.5 * f * t);
     const y = Math.max(-0.95, Math.min(0.95, kick + pad));
-    view.setInt16(WAV_HEADER_BYTES + 2 * i, Math.trunc(y * 32767), true);
+    out[i] = Math.trunc(y * 32767);
   }
+  writeSamplesLittleEndian(view, out);
   return bytes;
 }

@@ -133,4 +133,13 @@ describe('hashNoise', () => {
     expect(hashNoise(12345)).toBe(hashNoise(12345));
     expect(hashNoise(1)).not.toBe(hashNoise(2));
   });
+
+  it('equals its definition, also for indices where the sine argument runs into the millions', () => {
+    let worst = 0;
+    for (const k of [0, 1, 99, 63_000, 64_000, 352_799, 352_898, 800_000, 2_000_000, -5, 1e9]) {
+      const v = Math.sin(12.9898 * k + 78.233) * 43758.5453;
+      worst = Math.max(worst, Math.abs(hashNoise(k) - (2 * (v - Math.floor(v)) - 1)));
+    }
+    expect(worst).toBeLessThan(1e-9);
+  });
 });

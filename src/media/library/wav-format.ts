@@ -42,3 +42,15 @@ export function allocateMonoWav16(
   view.setUint32(40, dataSize, true);
   return { bytes: new Uint8Array(buffer), view };
 }
+
+const LITTLE_ENDIAN_PLATFORM = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** Copies 16-bit samples behind the header, little-endian whatever the platform's byte order. */
+export function writeSamplesLittleEndian(view: DataView, samples: Int16Array): void {
+  if (LITTLE_ENDIAN_PLATFORM) {
+    new Int16Array(view.buffer, view.byteOffset + WAV_HEADER_BYTES, samples.length).set(samples);
+    return;
+  }
+  for (let i = 0; i < samples.length; i++)
+    view.setInt16(WAV_HEADER_BYTES + 2 * i, samples[i] as number, true);
+}
