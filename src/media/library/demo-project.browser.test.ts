@@ -21,6 +21,10 @@ describe('paintDemoCard', () => {
       await paintDemoCard('NIGHT CITY', 'Scene 01 • Keyframe Motion', '#0f172a', '#0ea5e9'),
     );
     expect([png.width, png.height]).toEqual([1080, 1920]);
+    // The title is set in the app's own Inter, loaded before the text was drawn.
+    expect([...document.fonts].some((face) => face.family === 'Inter' && face.status === 'loaded')).toBe(
+      true,
+    );
     const cases = [
       { at: [1, 1], rgba: [15, 23, 42, 255], what: 'colour A at the top left' },
       { at: [1078, 1918], rgba: [14, 165, 233, 255], what: 'colour B at the bottom right' },

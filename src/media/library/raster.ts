@@ -1,3 +1,5 @@
+import { fontsReady } from '../../render/index.ts';
+
 /** A 2D drawing surface of either canvas kind; recipes use only what both offer. */
 export type Draw2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -50,14 +52,17 @@ export function createRaster(width: number, height: number): Raster {
 }
 
 /**
- * Asks the platform to load the faces behind these CSS font texts before text is drawn: canvas
- * text never waits for a web font, it silently uses the fallback while the face is still loading.
- * A face that is not installed resolves to nothing, and the family list's fallback draws.
+ * Loads the faces behind these CSS font texts before text is drawn: canvas text never waits for
+ * a web font, it silently draws the fallback while the face is still loading. The app's own Inter
+ * and the colour emoji font come from the renderer's font registration; a family the platform
+ * does not have resolves to nothing, and the family list's fallback draws.
  */
-export async function loadFonts(fonts: readonly string[]): Promise<void> {
+export async function loadFonts(fonts: readonly string[], sampleText = ''): Promise<void> {
+  if (fonts.length === 0) return;
+  await fontsReady(sampleText);
   const set = (globalThis as { fonts?: FontFaceSet }).fonts ?? globalThis.document?.fonts;
   if (!set) return;
-  await Promise.all(fonts.map((font) => set.load(font).catch(() => [])));
+  await Promise.all(fonts.map((font) => set.load(font, sampleText || undefined).catch(() => [])));
 }
 
 /** Traces a closed polygon whose vertex k lies at angle k × step from +x toward +y. */

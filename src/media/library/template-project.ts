@@ -11,7 +11,7 @@ import {
   type Project,
   STANDARD_TRACK_IDS,
 } from '../../model/index.ts';
-import { templateColorPresetValues } from './template-grades.ts';
+import { gradeOfPreset, lutPresetById } from '../../render/index.ts';
 
 /** The parameters of a one-tap template project. */
 export interface TemplateSpec {
@@ -45,12 +45,10 @@ function transformAt(y: number): ClipTransform {
   return { x: 0, y, scale: 1, rotation: 0, opacity: 1, flipH: false, flipV: false };
 }
 
-/** The scenes' grade: neutral overlaid with the named preset, or neutral "none" for an unknown id. */
+/** The scenes' grade: neutral overlaid with the named colour preset, or neutral "none" for an unknown id. */
 function sceneGrade(lutId: string | undefined): ColorGrade {
-  const id = lutId ?? 'none';
-  const values = templateColorPresetValues[id];
-  if (!values) return defaultColorGrade();
-  return { ...defaultColorGrade(), ...values, presetId: id };
+  const preset = lutPresetById(lutId ?? 'none');
+  return preset ? gradeOfPreset(preset) : defaultColorGrade();
 }
 
 function scaleKeyframe(time: number, value: number, easing: Keyframe['easing']): Keyframe {
