@@ -50,6 +50,10 @@ describe('synthesizeDemoBeat', () => {
     }
   });
 
+  it('refuses a length that is not a number of seconds', () => {
+    expect(() => synthesizeDemoBeat(Number.NaN)).toThrow('got NaN');
+  });
+
   it.each([
     { seconds: 1, count: 44100 },
     { seconds: 0.5, count: 22050 },

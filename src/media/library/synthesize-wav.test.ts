@@ -99,6 +99,10 @@ describe('synthesizeWav', () => {
     ]);
   });
 
+  it.each([Number.NaN, -1, Number.POSITIVE_INFINITY])('refuses a length of %s seconds', (duration) => {
+    expect(() => synthesizeWav(duration, () => 0)).toThrow(`finite number of seconds ≥ 0, got ${duration}`);
+  });
+
   it('keeps the padding of a sound shorter than 1024 samples silent', () => {
     // 0.01 s is 441 samples; a negative fade gain past the end would turn 0.5 into a loud burst.
     const s = samples(synthesizeWav(0.01, () => 0.5));

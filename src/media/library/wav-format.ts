@@ -10,7 +10,10 @@ export const WAV_HEADER_BYTES = 44;
  * (44100 × 1.4 evaluates to 61739.99…).
  */
 export function sampleCountFor(seconds: number, rate: number): number {
-  return Math.max(0, Math.floor(rate * seconds + 1e-6));
+  if (!Number.isFinite(seconds) || seconds < 0) {
+    throw new RangeError(`a sound's length must be a finite number of seconds ≥ 0, got ${seconds}`);
+  }
+  return Math.floor(rate * seconds + 1e-6);
 }
 
 /**
