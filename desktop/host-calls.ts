@@ -1,0 +1,365 @@
+import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, join } from 'node:path';
+import type { DesktopMediaFile, ReimportResult } from '../src/host/index.ts';
+import type { CallMessage, CallResults, PartRef } from '../src/host/protocol.ts';
+import { exportAudio, wavProblem } from './audio-export.ts';
+import { DecodeStream } from './decode-stream.ts';
+import type { DialogPurpose, DialogSpec } from './dialogs.ts';
+import { FastPipelineJob, prepareFastJob } from './fast-pipeline.ts';
+import { listFolder } from './folder-listing.ts';
+import { FramePipeJob } from './frame-pipe.ts';
+import { type Client, type HostState, randomId } from './host-state.ts';
+import { MEDIA_EXTENSIONS, probeMedia } from './media-probe.ts';
+import { MAX_PROJECT_CHARS } from './messages.ts';
+import { PendingOutput } from './output-file.ts';
+import { PathRefused } from './path-grants.ts';
+
+export interface CallContext {
+  readonly client: Client | undefined;
+  readonly parts: readonly Buffer[];
+  /** Resolves when the request's connection closed before the answer went out. */
+  readonly aborted: Promise<void>;
+}
+
+type Answer<C extends CallMessage> = Promise<CallResults[C['op']]>;
+
+/** A file name the page suggested, made safe to put in a folder. */
+export function safeFileName(name: string, fallback: string): string {
+  const cleaned = name.replace(/[/\\\0]/g, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
+}
+
+function part(ctx: CallContext, ref: PartRef): Buffer {
+  const bytes = ctx.parts[ref.$part];
+  if (!bytes) throw new PathRefused(`binary part ${ref.$part} is missing`);
+  return bytes;
+}
+
+function needClient(ctx: CallContext, op: string): Client {
+  if (!ctx.client) throw new PathRefused(`${op} needs a connected page`);
+  return ctx.client;
+}
+
+async function pick(
+  state: HostState,
+  ctx: CallContext,
+  spec: Omit<DialogSpec, 'startDir'>,
+): Promise<string[] | null> {
+  const paths = await state.dialogs.pick(
+    { ...spec, startDir: state.startDir(spec.purpose) },
+    { clientId: ctx.client?.id },
+  );
+  const first = paths?.[0];
+  if (first !== undefined) state.rememberDir(spec.purpose, dirname(first));
+  return paths && paths.length > 0 ? paths : null;
+}
+
+/** A path chosen in a save dialog: given the extension when it has none of it, its folder granted. */
+async function chosenOutput(state: HostState, path: string, ext: string): Promise<string> {
+  const withExt = extname(path).toLowerCase() === `.${ext}` ? path : `${path}.${ext}`;
+  await state.grants.grantFolder(dirname(withExt));
+  return state.grants.writable(withExt);
+}
+
+async function mediaFile(state: HostState, realPath: string): Promise<DesktopMediaFile> {
+  const info = await probeMedia(state.tools.ffprobe, realPath);
+  return {
+    url: state.media.urlFor(realPath),
+    name: info.name,
+    kind: info.kind,
+    filePath: realPath,
+    duration: info.duration,
+    width: info.width,
+    height: info.height,
+    fps: info.fps,
+    hasAudio: info.hasAudio,
+    sizeBytes: info.sizeBytes,
+  };
+}
+
+async function withWav<T>(
+  state: HostState,
+  wav: Buffer,
+  run: (workDir: string, wavPath: string) => Promise<T>,
+): Promise<T> {
+  const problem = wavProblem(wav);
+  if (problem) throw new PathRefused(problem);
+  const workDir = await state.workDir();
+  const wavPath = join(workDir, 'sound.wav');
+  await writeFile(wavPath, wav);
+  return run(workDir, wavPath);
+}
+
+const PROJECT_FILTERS = [{ name: 'Quenvo Pro project', extensions: ['zvkproj', 'json'] }];
+
+/** Answers one checked call from the page. */
+export async function handleCall(state: HostState, call: CallMessage, ctx: CallContext): Answer<CallMessage> {
+  switch (call.op) {
+    case 'chooseExportPath': {
+      const name = `${safeFileName(call.fileName, 'Quenvo_Pro_Export')}.${call.format}`;
+      const paths = await pick(state, ctx, {
+        purpose: 'chooseExportPath',
+        mode: 'save',
+        multiple: false,
+        title: 'Export Video & Audio',
+        filters: [{ name: call.format.toUpperCase(), extensions: [call.format] }],
+        defaultName: name,
+      });
+      if (!paths) return { canceled: true, filePath: '' };
+      return { canceled: false, filePath: await chosenOutput(state, paths[0] as string, call.format) };
+    }
+    case 'exportAudioOnly': {
+      const outputPath = await state.grants.writable(call.outputPath);
+      return withWav(state, part(ctx, call.wav), async (workDir, wavPath) => {
+        try {
+          return await exportAudio(state.tools.ffmpeg, call.format, part(ctx, call.wav), wavPath, outputPath);
+        } finally {
+          await rm(workDir, { recursive: true, force: true });
+        }
+      });
+    }
+    case 'startExportPipeline': {
+      const client = needClient(ctx, call.op);
+      const outputPath = await state.grants.writable(call.outputPath);
+      return withWav(state, part(ctx, call.wav), async (workDir, wavPath) => {
+        const exportId = randomId('exp');
+        const channel = state.channel();
+        const job = new FramePipeJob(state.tools.ffmpeg, exportId, channel, {
+          outputPath,
+          width: call.width,
+          height: call.height,
+          fps: call.fps,
+          format: call.format,
+          quality: call.quality,
+          fastMode: call.fastMode,
+          pixelFormat: call.format === 'gif' ? 'rgba' : call.pixelFormat,
+          wavPath,
+          workDir,
+        });
+        state.exports.set(exportId, { client, job });
+        state.exportChannels.set(channel, exportId);
+        client.exports.add(exportId);
+        return { ok: true, exportId, channel };
+      });
+    }
+    case 'finishExportPipeline': {
+      const owned = state.exports.get(call.exportId);
+      if (!owned) return { ok: false, error: `no export ${call.exportId} is running` };
+      const result = await owned.job.finish();
+      state.forgetExport(call.exportId);
+      return result;
+    }
+    case 'cancelExportPipeline': {
+      if (call.exportId === '__fast__') ctx.client?.fast?.cancel();
+      else await state.cancelExport(call.exportId);
+      return { ok: true };
+    }
+    case 'fastExportPipeline':
+      return fastExport(state, call, ctx);
+    case 'openVideoDecodeStream': {
+      const client = needClient(ctx, call.op);
+      const path = await state.grants.readable(call.filePath);
+      const info = await probeMedia(state.tools.ffprobe, path);
+      if (info.kind !== 'video') return { ok: false, error: `not a video: ${call.filePath}` };
+      const streamId = randomId('dec');
+      const channel = state.channel();
+      const stream = new DecodeStream(state.tools.ffmpeg, streamId, channel, {
+        path,
+        sourceIn: call.sourceIn,
+        sourceOut: call.sourceOut,
+        speed: call.speed,
+        width: call.width,
+        height: call.height,
+        fps: call.fps,
+        sourceFps: info.fps,
+      });
+      stream.attach(
+        (frame) => sendDecodeFrame(client, channel, frame),
+        (error) => {
+          const socket = client.decodeSocket;
+          if (socket?.readyState === socket?.OPEN) {
+            socket?.send(JSON.stringify({ type: 'decodeEnd', channel, ...(error ? { error } : {}) }));
+          }
+        },
+      );
+      state.decodes.set(streamId, { client, job: stream });
+      state.decodeChannels.set(channel, streamId);
+      client.decodes.add(streamId);
+      return { ok: true, streamId, width: call.width, height: call.height, channel };
+    }
+    case 'closeVideoDecodeStream':
+      state.closeDecode(call.streamId);
+      return { ok: true };
+    case 'revealInFolder': {
+      const folder = dirname(await state.grants.writable(call.outputPath));
+      state.openFolder(folder);
+      return { ok: true };
+    }
+    case 'openMediaFiles': {
+      const paths = await pick(state, ctx, {
+        purpose: 'openMediaFiles',
+        mode: 'open',
+        multiple: true,
+        title: 'Import Media',
+        filters: [{ name: 'Video, audio and image files', extensions: MEDIA_EXTENSIONS }],
+      });
+      const files: DesktopMediaFile[] = [];
+      const problems: string[] = [];
+      for (const path of paths ?? []) {
+        try {
+          files.push(await mediaFile(state, await state.grants.grantFile(path)));
+        } catch (err) {
+          problems.push((err as Error).message);
+        }
+      }
+      return { ok: true, files, ...(problems.length > 0 ? { error: problems.join('; ') } : {}) };
+    }
+    case 'saveProjectFile': {
+      const name = `${safeFileName(call.projectName.replace(/\s+/g, '_'), 'Quenvo_Pro_Project')}.zvkproj`;
+      const paths = await pick(state, ctx, {
+        purpose: 'saveProjectFile',
+        mode: 'save',
+        multiple: false,
+        title: 'Save Project',
+        filters: PROJECT_FILTERS,
+        defaultName: name,
+      });
+      if (!paths) return { ok: false, error: 'Save cancelled' };
+      const chosen = paths[0] as string;
+      const target = await chosenOutput(
+        state,
+        chosen,
+        extname(chosen) === '' ? 'zvkproj' : extname(chosen).slice(1),
+      );
+      const output = new PendingOutput(target);
+      try {
+        await writeFile(output.tempPath, call.json, 'utf8');
+        await output.commit();
+      } catch (err) {
+        await output.discard();
+        return { ok: false, error: `could not save ${target}: ${(err as Error).message}` };
+      }
+      return { ok: true, outputPath: target };
+    }
+    case 'openProjectFile': {
+      const paths = await pick(state, ctx, {
+        purpose: 'openProjectFile',
+        mode: 'open',
+        multiple: false,
+        title: 'Open Project',
+        filters: PROJECT_FILTERS,
+      });
+      if (!paths) return { ok: false, error: 'Open cancelled' };
+      const path = paths[0] as string;
+      const size = (await stat(path)).size;
+      if (size > MAX_PROJECT_CHARS)
+        return { ok: false, error: `project file ${basename(path)} is larger than 64 MB` };
+      const json = await readFile(path, 'utf8');
+      rememberProjectMedia(state, json);
+      return { ok: true, json };
+    }
+    case 'reimportMedia':
+      return { ok: true, ...(await reimport(state, call.entries)) };
+    case 'dialogList': {
+      const dialog = state.pageDialogs.find(call.dialogId, ctx.client?.id);
+      if (!dialog) return { ok: false, error: `no dialog ${call.dialogId} is open` };
+      return listFolder(call.dir, dialog.filters);
+    }
+    case 'dialogAnswer': {
+      const done = state.pageDialogs.answer(
+        call.dialogId,
+        ctx.client?.id,
+        call.paths ? [...call.paths] : null,
+      );
+      return done ? { ok: true } : { ok: false, error: `no dialog ${call.dialogId} is open` };
+    }
+  }
+}
+
+function sendDecodeFrame(client: Client, channel: number, frame: Buffer): void {
+  const socket = client.decodeSocket;
+  if (!socket || socket.readyState !== socket.OPEN) return;
+  const header = Buffer.alloc(16);
+  header.writeUInt32LE(0x464b565a, 0);
+  header.writeUInt32LE(channel, 4);
+  socket.send(Buffer.concat([header, frame]), { binary: true });
+}
+
+/** Notes the media paths a project file opened through the dialog names, so re-import may open them. */
+function rememberProjectMedia(state: HostState, json: string): void {
+  try {
+    const doc = JSON.parse(json) as { assetsMeta?: unknown };
+    if (!Array.isArray(doc.assetsMeta)) return;
+    for (const meta of doc.assetsMeta) {
+      const path = (meta as { sourcePath?: unknown } | null)?.sourcePath;
+      if (typeof path === 'string' && path !== '') state.reimportable.add(path);
+    }
+  } catch {
+    // Not JSON: the page will find no project in it either.
+  }
+}
+
+async function reimport(
+  state: HostState,
+  entries: readonly { id: string; name: string; type: string; sourcePath: string }[],
+): Promise<ReimportResult> {
+  const found: { id: string; file: DesktopMediaFile }[] = [];
+  const missing: { id: string; name: string; sourcePath: string }[] = [];
+  for (const entry of entries) {
+    try {
+      let real: string;
+      if (state.reimportable.has(entry.sourcePath)) real = await state.grants.grantFile(entry.sourcePath);
+      else real = await state.grants.readable(entry.sourcePath);
+      const file = await mediaFile(state, real);
+      if (file.kind !== entry.type) throw new Error(`${entry.sourcePath} is no longer a ${entry.type}`);
+      found.push({ id: entry.id, file });
+    } catch {
+      missing.push({ id: entry.id, name: entry.name, sourcePath: entry.sourcePath });
+    }
+  }
+  return { found, missing };
+}
+
+async function fastExport(
+  state: HostState,
+  call: Extract<CallMessage, { op: 'fastExportPipeline' }>,
+  ctx: CallContext,
+): Answer<typeof call> {
+  const client = needClient(ctx, call.op);
+  if (client.fast) return { ok: false, error: 'a fast export is already running for this page' };
+  const plan = call.plan;
+  const outputPath = await state.grants.writable(plan.outputPath);
+  const sources = new Map<string, string>();
+  for (const seg of plan.segments) {
+    if (seg.sourcePath !== undefined && !sources.has(seg.sourcePath)) {
+      sources.set(seg.sourcePath, await state.grants.readable(seg.sourcePath));
+    }
+  }
+  const job = new FastPipelineJob(outputPath);
+  client.fast = job;
+  void ctx.aborted.then(() => job.cancel());
+  return withWav(state, part(ctx, plan.wav), async (workDir, wavPath) => {
+    try {
+      const graph = await prepareFastJob(state.tools.ffprobe, {
+        plan,
+        parts: ctx.parts,
+        outputPath,
+        sources,
+        workDir,
+        wavPath,
+      });
+      return await job.run(state.tools.ffmpeg, graph, (report) =>
+        state.send(client.id, { type: 'progress', percent: report.percent, message: report.message }),
+      );
+    } catch (err) {
+      return { ok: false, error: (err as Error).message };
+    } finally {
+      if (client.fast === job) client.fast = undefined;
+      await rm(workDir, { recursive: true, force: true });
+    }
+  }).finally(() => {
+    if (client.fast === job) client.fast = undefined;
+  });
+}
+
+export type { DialogPurpose };

@@ -1,0 +1,356 @@
+import { spawn } from 'node:child_process';
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join } from 'node:path';
+import { resolveInside } from '../scripts/static-server.mjs';
+import type { DesktopPlatform } from '../src/host/index.ts';
+import { CALL_ENVELOPE_TYPE, CLIENT_HEADER, HOST_META_NAME } from '../src/host/protocol.ts';
+import type { DialogProvider } from './dialogs.ts';
+import type { FfmpegTools } from './ffmpeg-tools.ts';
+import { handleCall } from './host-calls.ts';
+import { createSocketHandler } from './host-sockets.ts';
+import { createWorkRoot, type FolderOpener, HostState } from './host-state.ts';
+import { LaunchAuth } from './launch-auth.ts';
+import { parseCall } from './messages.ts';
+import { PathRefused } from './path-grants.ts';
+import { ProtocolError } from './validate.ts';
+
+export interface DesktopHostOptions {
+  /** The built studio (index.html and its assets). */
+  readonly appDir: string;
+  /** The built bridge: bridge.js, frame-worker.js and their chunks. */
+  readonly bridgeDir: string;
+  readonly tools: FfmpegTools;
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+  /** The dialogs; by default the page draws them. */
+  readonly dialogs?: DialogProvider;
+  /** Opens a folder in the file manager; by default the system's opener. */
+  readonly openFolder?: FolderOpener;
+  /** Told the new sign-in address each time the previous one was used. */
+  readonly onSignInRotated?: (signInUrl: string) => void;
+  /** Extra routes, served only to signed-in pages (benchmarks use it). */
+  readonly extraRoutes?: (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean;
+}
+
+export interface RunningDesktopHost {
+  readonly port: number;
+  /** The studio's address (needs a signed-in browser). */
+  readonly url: string;
+  /** The current one-time sign-in address. */
+  signInUrl(): string;
+  /** Stops every job, closes the server and removes temporary files. */
+  close(): Promise<void>;
+  readonly state: HostState;
+}
+
+/** Largest call without binary parts, and largest call with them (the WAV of a long project fits). */
+const MAX_JSON_BODY = 70 * 1024 * 1024;
+const MAX_ENVELOPE_BODY = 640 * 1024 * 1024;
+
+export function hostPlatform(): DesktopPlatform {
+  return process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'macos' : 'linux';
+}
+
+function systemOpener(folder: string): void {
+  const [cmd, args] =
+    process.platform === 'win32'
+      ? ['explorer.exe', [folder]]
+      : process.platform === 'darwin'
+        ? ['open', [folder]]
+        : ['xdg-open', [folder]];
+  try {
+    const child = spawn(cmd, args, { shell: false, stdio: 'ignore', detached: true });
+    child.on('error', () => {});
+    child.unref();
+  } catch {
+    // No file manager: nothing to show.
+  }
+}
+
+function json(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      reject(new TooLarge(`call of ${declared} bytes exceeds ${limit}`));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new TooLarge(`call exceeds ${limit} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** Splits a call envelope: u32 JSON length, JSON, u32 part count, u32 length per part, the parts. */
+export function parseEnvelope(body: Buffer): { message: unknown; parts: Buffer[] } {
+  const bad = (what: string) => new ProtocolError(`call envelope ${what}`);
+  if (body.length < 8) throw bad('is too short');
+  const jsonLength = body.readUInt32LE(0);
+  if (4 + jsonLength + 4 > body.length) throw bad('declares more JSON than it holds');
+  const message = parseJson(body.subarray(4, 4 + jsonLength));
+  let at = 4 + jsonLength;
+  const count = body.readUInt32LE(at);
+  at += 4;
+  if (count > 10_000 || at + count * 4 > body.length) throw bad(`declares ${count} parts it does not hold`);
+  const lengths: number[] = [];
+  for (let i = 0; i < count; i++, at += 4) lengths.push(body.readUInt32LE(at));
+  const parts: Buffer[] = [];
+  for (const len of lengths) {
+    if (at + len > body.length) throw bad('holds fewer bytes than its parts declare');
+    parts.push(body.subarray(at, at + len));
+    at += len;
+  }
+  if (at !== body.length) throw bad(`has ${body.length - at} bytes after its last part`);
+  return { message, parts };
+}
+
+function parseJson(bytes: Buffer): unknown {
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new ProtocolError('call must be JSON');
+  }
+}
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.wav': 'audio/wav',
+  '.map': 'application/json; charset=utf-8',
+};
+
+const PAGE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+};
+
+/** The studio page with the bridge installed ahead of the app's own scripts. */
+export function injectBridge(html: string, platform: DesktopPlatform): string {
+  const meta = `<meta name="${HOST_META_NAME}" content="${JSON.stringify({ platform }).replace(/"/g, '&quot;')}">`;
+  const script = '<script type="module" src="/__zorvik/bridge.js"></script>';
+  const at = html.search(/<head[^>]*>/i);
+  if (at < 0) return `${meta}${script}${html}`;
+  const end = html.indexOf('>', at) + 1;
+  return `${html.slice(0, end)}${meta}${script}${html.slice(end)}`;
+}
+
+async function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  platform: DesktopPlatform,
+): Promise<boolean> {
+  let info: Awaited<ReturnType<typeof stat>>;
+  try {
+    info = await stat(file);
+  } catch {
+    return false;
+  }
+  if (!info.isFile()) return false;
+  const ext = extname(file).toLowerCase();
+  if (ext === '.html') {
+    const html = injectBridge(await readFile(file, 'utf8'), platform);
+    res.writeHead(200, {
+      ...PAGE_HEADERS,
+      'Content-Type': TYPES['.html'] as string,
+      'Content-Length': Buffer.byteLength(html),
+      'Cache-Control': 'no-store',
+    });
+    res.end(req.method === 'HEAD' ? undefined : html);
+    return true;
+  }
+  res.writeHead(200, {
+    ...PAGE_HEADERS,
+    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+    'Content-Length': info.size,
+    'Cache-Control': 'no-cache',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return true;
+  }
+  createReadStream(file).pipe(res);
+  return true;
+}
+
+const NOT_SIGNED_IN =
+  'Quenvo Pro desktop host: this browser is not signed in. Open the studio from the window `npm start` opened, or from the one-time sign-in address it saved.';
+
+/** Starts the desktop host on 127.0.0.1. */
+export async function startDesktopHost(options: DesktopHostOptions): Promise<RunningDesktopHost> {
+  const platform = hostPlatform();
+  const state = new HostState(
+    options.tools,
+    options.dialogs,
+    options.openFolder ?? systemOpener,
+    await createWorkRoot(),
+  );
+  let auth: LaunchAuth | undefined;
+  const getAuth = () => {
+    if (!auth) throw new Error('the host is not listening yet');
+    return auth;
+  };
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const a = getAuth();
+    const reason = a.refuseReason(req, false);
+    if (reason !== undefined) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`Refused: ${reason}`);
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://host');
+    const pathname = url.pathname;
+    if (pathname === '/__zorvik/launch') {
+      if (!a.exchange(url.searchParams.get('t') ?? '')) {
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end(NOT_SIGNED_IN);
+        return;
+      }
+      res
+        .writeHead(303, { Location: '/', 'Set-Cookie': a.setCookieHeader(), 'Cache-Control': 'no-store' })
+        .end();
+      return;
+    }
+    if (!a.hasSession(req)) {
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end(NOT_SIGNED_IN);
+      return;
+    }
+    if (pathname === '/__zorvik/call') {
+      await call(req, res);
+      return;
+    }
+    if (await state.media.serve(req, res, pathname)) return;
+    if (options.extraRoutes?.(req, res, pathname)) return;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+      return;
+    }
+    if (pathname.startsWith('/__zorvik/')) {
+      const file = resolveInside(options.bridgeDir, pathname.slice('/__zorvik'.length));
+      if (file && (await serveFile(req, res, file, platform))) return;
+      res.writeHead(404).end('Not found');
+      return;
+    }
+    const file = resolveInside(options.appDir, pathname);
+    if (file === undefined) {
+      res.writeHead(400).end('Bad path');
+      return;
+    }
+    if (await serveFile(req, res, file, platform)) return;
+    if (await serveFile(req, res, join(file, 'index.html'), platform)) return;
+    if (extname(pathname) === '' && (await serveFile(req, res, join(options.appDir, 'index.html'), platform)))
+      return;
+    res.writeHead(404).end('Not found');
+  }
+
+  async function call(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') {
+      json(res, 405, { ok: false, error: 'calls must be POST' });
+      return;
+    }
+    const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim();
+    const envelope = type === CALL_ENVELOPE_TYPE;
+    if (!envelope && type !== 'application/json') {
+      json(res, 415, {
+        ok: false,
+        error: `calls must be application/json or ${CALL_ENVELOPE_TYPE}, got ${type || 'none'}`,
+      });
+      return;
+    }
+    let aborted: () => void = () => {};
+    const abortedPromise = new Promise<void>((resolve) => {
+      aborted = resolve;
+    });
+    res.on('close', () => {
+      if (!res.writableFinished) aborted();
+    });
+    try {
+      const body = await readBody(req, envelope ? MAX_ENVELOPE_BODY : MAX_JSON_BODY);
+      const { message, parts } = envelope ? parseEnvelope(body) : { message: parseJson(body), parts: [] };
+      const checked = parseCall(message, parts.length);
+      const clientId = req.headers[CLIENT_HEADER];
+      const client = typeof clientId === 'string' ? state.clients.get(clientId) : undefined;
+      const result = await handleCall(state, checked, { client, parts, aborted: abortedPromise });
+      json(res, 200, result);
+    } catch (err) {
+      if (err instanceof TooLarge) {
+        // The unread rest of the body makes the connection useless: close it after answering.
+        res.setHeader('Connection', 'close');
+        res.on('finish', () => req.socket.destroy());
+        json(res, 413, { ok: false, error: err.message });
+      } else if (err instanceof ProtocolError) json(res, 400, { ok: false, error: err.message });
+      else if (err instanceof PathRefused) json(res, 403, { ok: false, error: err.message });
+      else json(res, 500, { ok: false, error: (err as Error).message || 'host error' });
+    }
+  }
+
+  const server: Server = createServer((req, res) => {
+    route(req, res).catch((err: Error) => {
+      if (!res.headersSent) json(res, 500, { ok: false, error: err.message });
+      else res.destroy();
+    });
+  });
+  // Calls such as a fast export stay open for the whole encode.
+  server.requestTimeout = 0;
+  server.headersTimeout = 60_000;
+  const upgrade = createSocketHandler(state, getAuth);
+  server.on('upgrade', upgrade);
+
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      const addr = server.address();
+      resolve(typeof addr === 'object' && addr ? addr.port : 0);
+    });
+  });
+  auth = new LaunchAuth(port, options.onSignInRotated);
+  const a = auth;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    signInUrl: () => a.signInUrl(),
+    state,
+    async close() {
+      await state.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,158 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { FRAME_HEADER_BYTES, FRAME_MAGIC, type ServerEvent, type SocketRole } from '../src/host/protocol.ts';
+import type { HostState } from './host-state.ts';
+import type { LaunchAuth } from './launch-auth.ts';
+import { MAX_FRAME_PIXELS, parseSocketMessage } from './messages.ts';
+
+/** Largest text message on any socket, and largest binary frame (RGBA at the largest frame size). */
+const MAX_TEXT_BYTES = 64 * 1024;
+const MAX_FRAME_BYTES = MAX_FRAME_PIXELS * 4 + FRAME_HEADER_BYTES;
+
+function refuse(socket: Duplex, status: number, reason: string): void {
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+function sendEvent(ws: WebSocket, event: ServerEvent): void {
+  if (ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify(event));
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+/**
+ * The host's WebSockets: a control socket per page (events, and its life is the page's life),
+ * frame sockets carrying export frames in, and a decode socket carrying decoded frames out.
+ */
+export function createSocketHandler(state: HostState, auth: () => LaunchAuth) {
+  const control = new WebSocketServer({ noServer: true, maxPayload: MAX_TEXT_BYTES });
+  const frames = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const decode = new WebSocketServer({ noServer: true, maxPayload: MAX_TEXT_BYTES });
+
+  control.on('connection', (ws: WebSocket) => {
+    const client = state.addClient(ws);
+    sendEvent(ws, { type: 'welcome', clientId: client.id });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary)
+        return sendEvent(ws, { type: 'error', error: 'the control socket takes text messages only' });
+      try {
+        parseSocketMessage(toBuffer(data).toString('utf8'));
+      } catch (err) {
+        sendEvent(ws, { type: 'error', error: (err as Error).message });
+      }
+    });
+    ws.on('close', () => void state.dropClient(client));
+    ws.on('error', () => ws.terminate());
+  });
+
+  frames.on('connection', (ws: WebSocket, _req: IncomingMessage, clientId: string) => {
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) {
+        try {
+          parseSocketMessage(toBuffer(data).toString('utf8'));
+        } catch (err) {
+          sendEvent(ws, { type: 'error', error: (err as Error).message });
+        }
+        return;
+      }
+      const buf = toBuffer(data);
+      if (buf.length < FRAME_HEADER_BYTES || buf.readUInt32LE(0) !== FRAME_MAGIC) {
+        return sendEvent(ws, {
+          type: 'error',
+          error: `a frame must start with the ${FRAME_HEADER_BYTES}-byte frame header`,
+        });
+      }
+      const channel = buf.readUInt32LE(4);
+      const index = buf.readUInt32LE(8);
+      const exportId = state.exportChannels.get(channel);
+      const owned = exportId === undefined ? undefined : state.exports.get(exportId);
+      if (!owned || owned.client.id !== clientId) {
+        return sendEvent(ws, {
+          type: 'ack',
+          channel,
+          index,
+          ok: false,
+          error: `no export runs on channel ${channel}`,
+        });
+      }
+      owned.job.accept(index, buf.subarray(FRAME_HEADER_BYTES)).then(
+        () => sendEvent(ws, { type: 'ack', channel, index, ok: true }),
+        (err: Error) => sendEvent(ws, { type: 'ack', channel, index, ok: false, error: err.message }),
+      );
+    });
+    ws.on('error', () => ws.terminate());
+  });
+
+  decode.on('connection', (ws: WebSocket, _req: IncomingMessage, clientId: string) => {
+    const client = state.clients.get(clientId);
+    if (!client) {
+      ws.close(1008, 'unknown page');
+      return;
+    }
+    client.decodeSocket?.close();
+    client.decodeSocket = ws;
+    ws.on('message', (data, isBinary) => {
+      try {
+        if (isBinary) throw new Error('the decode socket takes text messages only');
+        const msg = parseSocketMessage(toBuffer(data).toString('utf8'));
+        if (msg.type !== 'decodeCredit') return;
+        const streamId = state.decodeChannels.get(msg.channel);
+        const owned = streamId === undefined ? undefined : state.decodes.get(streamId);
+        if (!owned || owned.client !== client) {
+          sendEvent(ws, {
+            type: 'decodeEnd',
+            channel: msg.channel,
+            error: `no decode stream on channel ${msg.channel}`,
+          });
+          return;
+        }
+        owned.job.credit(msg.frames);
+      } catch (err) {
+        sendEvent(ws, { type: 'error', error: (err as Error).message });
+      }
+    });
+    ws.on('close', () => {
+      if (client.decodeSocket === ws) client.decodeSocket = undefined;
+    });
+    ws.on('error', () => ws.terminate());
+  });
+
+  /** Handles an upgrade request: Host, Origin and the session are checked before the handshake. */
+  return function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    const a = auth();
+    const reason = a.refuseReason(req, true);
+    if (reason !== undefined || !a.hasSession(req)) {
+      refuse(socket, 403, 'Forbidden');
+      return;
+    }
+    const url = new URL(req.url ?? '/', 'http://host');
+    if (url.pathname !== '/__zorvik/ws') {
+      refuse(socket, 404, 'Not Found');
+      return;
+    }
+    const role = url.searchParams.get('role') as SocketRole | null;
+    const clientId = url.searchParams.get('client') ?? '';
+    switch (role) {
+      case 'control':
+        control.handleUpgrade(req, socket, head, (ws) => control.emit('connection', ws, req));
+        return;
+      case 'frames':
+      case 'decode': {
+        if (!state.clients.has(clientId)) {
+          refuse(socket, 403, 'Forbidden');
+          return;
+        }
+        const server = role === 'frames' ? frames : decode;
+        server.handleUpgrade(req, socket, head, (ws) => server.emit('connection', ws, req, clientId));
+        return;
+      }
+      default:
+        refuse(socket, 400, 'Bad Request');
+    }
+  };
+}

@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { WebSocket } from 'ws';
+import type { ServerEvent } from '../src/host/protocol.ts';
+import type { DecodeStream } from './decode-stream.ts';
+import type { DialogProvider, DialogPurpose } from './dialogs.ts';
+import { defaultStartDir, PageDialogs } from './dialogs.ts';
+import type { FastPipelineJob } from './fast-pipeline.ts';
+import type { FfmpegTools } from './ffmpeg-tools.ts';
+import type { FramePipeJob } from './frame-pipe.ts';
+import { MediaRegistry } from './media-serve.ts';
+import { PathGrants } from './path-grants.ts';
+
+/** One page connected to the host, known by its control socket. */
+export interface Client {
+  readonly id: string;
+  readonly control: WebSocket;
+  decodeSocket: WebSocket | undefined;
+  fast: FastPipelineJob | undefined;
+  readonly exports: Set<string>;
+  readonly decodes: Set<string>;
+}
+
+export interface Owned<T> {
+  readonly client: Client;
+  readonly job: T;
+}
+
+export function randomId(prefix: string): string {
+  return `${prefix}_${randomBytes(12).toString('base64url')}`;
+}
+
+/** Opens a folder in the system's file manager (never the file itself). */
+export type FolderOpener = (folder: string) => void;
+
+/** Everything the host holds during one launch. */
+export class HostState {
+  readonly tools: FfmpegTools;
+  readonly grants = new PathGrants();
+  readonly media = new MediaRegistry();
+  readonly dialogs: DialogProvider;
+  readonly pageDialogs: PageDialogs;
+  readonly openFolder: FolderOpener;
+  readonly clients = new Map<string, Client>();
+  readonly exports = new Map<string, Owned<FramePipeJob>>();
+  readonly exportChannels = new Map<number, string>();
+  readonly decodes = new Map<string, Owned<DecodeStream>>();
+  readonly decodeChannels = new Map<number, string>();
+  /** Media paths named by project files opened through the dialog, which re-import may find again. */
+  readonly reimportable = new Set<string>();
+  readonly #lastDir = new Map<DialogPurpose, string>();
+  readonly #workRoot: string;
+  #nextChannel = 1;
+
+  constructor(
+    tools: FfmpegTools,
+    dialogs: DialogProvider | undefined,
+    openFolder: FolderOpener,
+    workRoot: string,
+  ) {
+    this.tools = tools;
+    this.openFolder = openFolder;
+    this.#workRoot = workRoot;
+    this.pageDialogs = new PageDialogs((clientId, dialog) => this.send(clientId, { type: 'dialog', dialog }));
+    this.dialogs = dialogs ?? this.pageDialogs;
+  }
+
+  channel(): number {
+    const c = this.#nextChannel;
+    this.#nextChannel = c >= 0x7fffffff ? 1 : c + 1;
+    return c;
+  }
+
+  /** A private folder for one job's temporary files. */
+  workDir(): Promise<string> {
+    return mkdtemp(join(this.#workRoot, 'job-'));
+  }
+
+  startDir(purpose: DialogPurpose): string {
+    return this.#lastDir.get(purpose) ?? defaultStartDir();
+  }
+
+  rememberDir(purpose: DialogPurpose, dir: string): void {
+    this.#lastDir.set(purpose, dir);
+  }
+
+  /** Sends an event to a page's control socket; false when that page is not connected. */
+  send(clientId: string, event: ServerEvent): boolean {
+    const client = this.clients.get(clientId);
+    if (!client || client.control.readyState !== client.control.OPEN) return false;
+    client.control.send(JSON.stringify(event));
+    return true;
+  }
+
+  addClient(control: WebSocket): Client {
+    const client: Client = {
+      id: randomId('page'),
+      control,
+      decodeSocket: undefined,
+      fast: undefined,
+      exports: new Set(),
+      decodes: new Set(),
+    };
+    this.clients.set(client.id, client);
+    return client;
+  }
+
+  /** A page went away: whatever it started is stopped, so ffmpeg never runs on for nobody. */
+  async dropClient(client: Client): Promise<void> {
+    this.clients.delete(client.id);
+    this.pageDialogs.clientGone(client.id);
+    client.fast?.cancel();
+    for (const id of [...client.decodes]) this.closeDecode(id);
+    await Promise.all([...client.exports].map((id) => this.cancelExport(id)));
+  }
+
+  async cancelExport(exportId: string): Promise<void> {
+    const owned = this.exports.get(exportId);
+    if (!owned) return;
+    this.exports.delete(exportId);
+    this.exportChannels.delete(owned.job.channel);
+    owned.client.exports.delete(exportId);
+    await owned.job.cancel();
+  }
+
+  forgetExport(exportId: string): void {
+    const owned = this.exports.get(exportId);
+    if (!owned) return;
+    this.exports.delete(exportId);
+    this.exportChannels.delete(owned.job.channel);
+    owned.client.exports.delete(exportId);
+  }
+
+  closeDecode(streamId: string): void {
+    const owned = this.decodes.get(streamId);
+    if (!owned) return;
+    this.decodes.delete(streamId);
+    this.decodeChannels.delete(owned.job.channel);
+    owned.client.decodes.delete(streamId);
+    owned.job.close();
+  }
+
+  /** Stops everything and removes the temporary files. */
+  async close(): Promise<void> {
+    await Promise.all([...this.clients.values()].map((c) => this.dropClient(c)));
+    await rm(this.#workRoot, { recursive: true, force: true });
+  }
+}
+
+export async function createWorkRoot(): Promise<string> {
+  return mkdtemp(join(tmpdir(), 'quenvo-desktop-'));
+}

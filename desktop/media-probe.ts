@@ -1,0 +1,176 @@
+import { stat } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import type { DesktopMediaKind } from '../src/host/index.ts';
+import { fileArg, INPUT_GUARD, runTool } from './ffmpeg-tools.ts';
+
+export interface ProbedMedia {
+  readonly kind: DesktopMediaKind;
+  readonly name: string;
+  readonly duration: number;
+  /** Display size: rotated phone videos report their upright size. */
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly hasAudio: boolean;
+  readonly sizeBytes: number;
+}
+
+/** Still-image extensions read with the single-image demuxer (which would otherwise take `%` as a pattern). */
+const STILL_EXTENSIONS: ReadonlySet<string> = new Set(['png', 'jpg', 'jpeg', 'bmp', 'webp', 'tif', 'tiff']);
+const IMAGE_CODECS: ReadonlySet<string> = new Set(['png', 'mjpeg', 'bmp', 'webp', 'tiff', 'gif']);
+
+export function extensionOf(path: string): string {
+  return extname(path).slice(1).toLowerCase();
+}
+
+/** Input options for a file: still images are opened as one literal file name, never a pattern. */
+export function inputArgs(path: string): string[] {
+  const still = STILL_EXTENSIONS.has(extensionOf(path));
+  return [...(still ? ['-f', 'image2', '-pattern_type', 'none'] : []), ...INPUT_GUARD, '-i', fileArg(path)];
+}
+
+function rate(text: unknown): number {
+  if (typeof text !== 'string') return 0;
+  const [n, d] = text.split('/').map(Number);
+  if (n === undefined || !Number.isFinite(n) || n <= 0) return 0;
+  const value = d === undefined ? n : n / d;
+  return Number.isFinite(value) && value > 0 && value < 1000 ? value : 0;
+}
+
+interface ProbeStream {
+  codec_type?: string;
+  codec_name?: string;
+  width?: number;
+  height?: number;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  duration?: string;
+  nb_frames?: string;
+  disposition?: { attached_pic?: number };
+  tags?: { rotate?: string };
+  side_data_list?: { rotation?: number }[];
+}
+
+interface ProbeReport {
+  streams?: ProbeStream[];
+  format?: { format_name?: string; duration?: string };
+}
+
+function rotationOf(s: ProbeStream): number {
+  const fromSide = s.side_data_list?.find((d) => typeof d.rotation === 'number')?.rotation;
+  const value = fromSide ?? Number(s.tags?.rotate ?? 0);
+  return Number.isFinite(value) ? Math.abs(Math.round(value)) % 360 : 0;
+}
+
+/** Reads a media file's kind, length, picture size, frame rate and sound with ffprobe. */
+export async function probeMedia(ffprobe: string, path: string): Promise<ProbedMedia> {
+  const info = await stat(path);
+  const proc = runTool(ffprobe, [
+    '-v',
+    'error',
+    '-print_format',
+    'json',
+    '-show_format',
+    '-show_streams',
+    ...inputArgs(path),
+  ]);
+  let out = '';
+  proc.child.stdout?.setEncoding('utf8');
+  proc.child.stdout?.on('data', (c: string) => {
+    out += c;
+  });
+  const outcome = await proc.done;
+  if (outcome.code !== 0) {
+    throw new Error(
+      `not a media file: ${basename(path)} (${outcome.stderr.trim().split('\n').at(-1) ?? 'ffprobe failed'})`,
+    );
+  }
+  const report = JSON.parse(out) as ProbeReport;
+  const streams = report.streams ?? [];
+  const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
+  const audio = streams.find((s) => s.codec_type === 'audio');
+  const formatName = report.format?.format_name ?? '';
+  const duration = Number(report.format?.duration ?? video?.duration ?? audio?.duration ?? 0);
+  const seconds = Number.isFinite(duration) && duration > 0 ? duration : 0;
+  const name = basename(path);
+  if (video) {
+    const still =
+      extensionOf(path) === 'gif' ||
+      formatName.startsWith('image2') ||
+      formatName.endsWith('_pipe') ||
+      (IMAGE_CODECS.has(video.codec_name ?? '') &&
+        !audio &&
+        Number(video.nb_frames ?? 1) <= 1 &&
+        seconds === 0);
+    const turned = rotationOf(video) === 90 || rotationOf(video) === 270;
+    const w = video.width ?? 0;
+    const h = video.height ?? 0;
+    const width = turned ? h : w;
+    const height = turned ? w : h;
+    if (still) {
+      return {
+        kind: 'image',
+        name,
+        duration: 5,
+        width,
+        height,
+        fps: 0,
+        hasAudio: false,
+        sizeBytes: info.size,
+      };
+    }
+    const fps = rate(video.avg_frame_rate) || rate(video.r_frame_rate) || 30;
+    return {
+      kind: 'video',
+      name,
+      duration: seconds,
+      width,
+      height,
+      fps,
+      hasAudio: audio !== undefined,
+      sizeBytes: info.size,
+    };
+  }
+  if (audio) {
+    return {
+      kind: 'audio',
+      name,
+      duration: seconds,
+      width: 0,
+      height: 0,
+      fps: 0,
+      hasAudio: true,
+      sizeBytes: info.size,
+    };
+  }
+  throw new Error(`not a media file: ${name} has no picture or sound`);
+}
+
+const MIME: Readonly<Record<string, string>> = {
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  opus: 'audio/ogg',
+  flac: 'audio/flac',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+};
+
+export function mimeOf(path: string): string {
+  return MIME[extensionOf(path)] ?? 'application/octet-stream';
+}
+
+/** Extensions the media dialog offers. */
+export const MEDIA_EXTENSIONS = Object.keys(MIME);
