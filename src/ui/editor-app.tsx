@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ProjectStore, selectedClip } from '../model/index.ts';
+import { ExportDialog } from './export-dialog/export-dialog.tsx';
 import { createLibraryOperations } from './library-operations.ts';
 import type { LibraryPanelProps } from './panel-contracts.ts';
 import { upkeepMediaHandles } from './playback/media-handles.ts';
@@ -141,101 +142,106 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
   );
 
   return (
-    <div className={`qv-studio${narrow ? ' is-narrow' : ''}`}>
-      <TopBar
-        projectName={project.name}
-        aspectRatio={project.aspectRatio}
-        canUndo={state.undoStack.length > 0}
-        canRedo={state.redoStack.length > 0}
-        snapEnabled={view.snapEnabled}
-        showSafeZones={view.showSafeZones}
-        platformLabel={services.platformLabel()}
-        onRename={ops.onRename}
-        onAspectRatioChange={ops.onAspectRatioChange}
-        onUndo={ops.onUndo}
-        onRedo={ops.onRedo}
-        onToggleSnap={ops.onToggleSnap}
-        onToggleSafeZones={ops.onToggleSafeZones}
-        onSaveProject={ops.onSaveProject}
-        onOpenProject={ops.onOpenProject}
-        onLoadDemo={ops.onLoadDemo}
-        onOpenExport={ops.onOpenExport}
-      />
-      <main className="qv-workspace">
-        <div
-          className={`qv-column qv-column--library${state.mobileDrawer === 'media' ? ' is-open' : ''}`}
-          data-testid="library-column"
-        >
-          <LibraryPanel {...libraryProps} />
-        </div>
-        <div className="qv-column qv-column--preview">
-          <PreviewPane
-            renderFrame={services.renderFrame}
+    <>
+      <div className={`qv-studio${narrow ? ' is-narrow' : ''}`} inert={view.exportOpen}>
+        <TopBar
+          projectName={project.name}
+          aspectRatio={project.aspectRatio}
+          canUndo={state.undoStack.length > 0}
+          canRedo={state.redoStack.length > 0}
+          snapEnabled={view.snapEnabled}
+          showSafeZones={view.showSafeZones}
+          platformLabel={services.platformLabel()}
+          onRename={ops.onRename}
+          onAspectRatioChange={ops.onAspectRatioChange}
+          onUndo={ops.onUndo}
+          onRedo={ops.onRedo}
+          onToggleSnap={ops.onToggleSnap}
+          onToggleSafeZones={ops.onToggleSafeZones}
+          onSaveProject={ops.onSaveProject}
+          onOpenProject={ops.onOpenProject}
+          onLoadDemo={ops.onLoadDemo}
+          onOpenExport={ops.onOpenExport}
+        />
+        <main className="qv-workspace">
+          <div
+            className={`qv-column qv-column--library${state.mobileDrawer === 'media' ? ' is-open' : ''}`}
+            data-testid="library-column"
+          >
+            <LibraryPanel {...libraryProps} />
+          </div>
+          <div className="qv-column qv-column--preview">
+            <PreviewPane
+              renderFrame={services.renderFrame}
+              project={project}
+              assets={assets}
+              sources={sources}
+              sourcesVersion={sourcesVersion}
+              currentTime={currentTime}
+              totalDuration={totalDuration}
+              isPlaying={isPlaying}
+              loop={view.loop}
+              masterVolume={view.masterVolume}
+              showSafeZones={view.showSafeZones}
+              selectedClip={selected}
+              onTogglePlay={ops.onTogglePlay}
+              onSeek={ops.onSeek}
+              onStepFrame={ops.onStepFrame}
+              onToggleLoop={ops.onToggleLoop}
+              onMasterVolumeChange={ops.onMasterVolumeChange}
+              onUpdateSelectedTransform={ops.onUpdateSelectedTransform}
+              onResetSelectedTransform={ops.onResetSelectedTransform}
+              onSetClipFitMode={ops.onSetClipFitMode}
+              onMatchClipRatio={ops.onMatchClipRatio}
+              onExportPngSnapshot={ops.onExportPngSnapshot}
+            />
+          </div>
+          <div
+            className={`qv-column qv-column--inspector${state.mobileDrawer === 'inspector' ? ' is-open' : ''}`}
+            data-testid="inspector-column"
+          >
+            <InspectorPanel
+              clip={selected}
+              currentTime={currentTime}
+              mobileVisible={!narrow || state.mobileDrawer === 'inspector'}
+              onUpdateClip={ops.onUpdateClip}
+              onDetachAudio={ops.onDetachAudio}
+              onDetectBeats={libraryOps.onDetectBeats}
+              onMatchMediaRatio={ops.onMatchClipRatio}
+            />
+          </div>
+        </main>
+        <DrawerSwitcher drawer={state.mobileDrawer} onToggle={ops.onToggleDrawer} />
+        <div className="qv-dock">
+          <TimelinePanel
             project={project}
             assets={assets}
-            sources={sources}
-            sourcesVersion={sourcesVersion}
             currentTime={currentTime}
             totalDuration={totalDuration}
-            isPlaying={isPlaying}
-            loop={view.loop}
-            masterVolume={view.masterVolume}
-            showSafeZones={view.showSafeZones}
-            selectedClip={selected}
-            onTogglePlay={ops.onTogglePlay}
+            selectedClipId={selected?.id ?? null}
+            snapEnabled={view.snapEnabled}
             onSeek={ops.onSeek}
-            onStepFrame={ops.onStepFrame}
-            onToggleLoop={ops.onToggleLoop}
-            onMasterVolumeChange={ops.onMasterVolumeChange}
-            onUpdateSelectedTransform={ops.onUpdateSelectedTransform}
-            onResetSelectedTransform={ops.onResetSelectedTransform}
-            onSetClipFitMode={ops.onSetClipFitMode}
-            onMatchClipRatio={ops.onMatchClipRatio}
-            onExportPngSnapshot={ops.onExportPngSnapshot}
+            onSelectClip={ops.onSelectClip}
+            onBeginClipGesture={ops.onBeginClipGesture}
+            onMoveOrTrimClip={ops.onMoveOrTrimClip}
+            onSplitAtPlayhead={ops.onSplitAtPlayhead}
+            onDeleteSelected={ops.onDeleteSelected}
+            onDuplicateSelected={ops.onDuplicateSelected}
+            onFreezeFrameSelected={ops.onFreezeFrameSelected}
+            onDetachAudioSelected={ops.onDetachAudioSelected}
+            onToggleTrackProp={ops.onToggleTrackProp}
+            onAddTrack={ops.onAddTrack}
           />
         </div>
-        <div
-          className={`qv-column qv-column--inspector${state.mobileDrawer === 'inspector' ? ' is-open' : ''}`}
-          data-testid="inspector-column"
-        >
-          <InspectorPanel
-            clip={selected}
-            currentTime={currentTime}
-            mobileVisible={!narrow || state.mobileDrawer === 'inspector'}
-            onUpdateClip={ops.onUpdateClip}
-            onDetachAudio={ops.onDetachAudio}
-            onDetectBeats={libraryOps.onDetectBeats}
-            onMatchMediaRatio={ops.onMatchClipRatio}
-          />
-        </div>
-      </main>
-      <DrawerSwitcher drawer={state.mobileDrawer} onToggle={ops.onToggleDrawer} />
-      <div className="qv-dock">
-        <TimelinePanel
-          project={project}
-          assets={assets}
-          currentTime={currentTime}
-          totalDuration={totalDuration}
-          selectedClipId={selected?.id ?? null}
-          snapEnabled={view.snapEnabled}
-          onSeek={ops.onSeek}
-          onSelectClip={ops.onSelectClip}
-          onBeginClipGesture={ops.onBeginClipGesture}
-          onMoveOrTrimClip={ops.onMoveOrTrimClip}
-          onSplitAtPlayhead={ops.onSplitAtPlayhead}
-          onDeleteSelected={ops.onDeleteSelected}
-          onDuplicateSelected={ops.onDuplicateSelected}
-          onFreezeFrameSelected={ops.onFreezeFrameSelected}
-          onDetachAudioSelected={ops.onDetachAudioSelected}
-          onToggleTrackProp={ops.onToggleTrackProp}
-          onAddTrack={ops.onAddTrack}
-        />
+        <footer className="qv-credit">
+          <span>Quenvo Pro v1.0</span>
+          <span>{CREDIT_TEXT}</span>
+        </footer>
+        <Notices notices={notices} onDismiss={dismissNotice} />
       </div>
-      <footer className="qv-credit">
-        <span>Quenvo Pro v1.0</span>
-        <span>{CREDIT_TEXT}</span>
-      </footer>
-      <Notices notices={notices} onDismiss={dismissNotice} />
-    </div>
+      {view.exportOpen && (
+        <ExportDialog project={project} assets={assets} sources={sources} onClose={ops.onCloseExport} />
+      )}
+    </>
   );
 }
