@@ -1,4 +1,4 @@
-import { type Canvas2D, isOpaqueHex, setFont } from './draw-context.ts';
+import { type Canvas2D, isOpaqueHex, setFont, transparentIsNoOp } from './draw-context.ts';
 import { linearGradient } from './gradient-cache.ts';
 import {
   fillFrameGradient,
@@ -85,7 +85,11 @@ function aurora(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2
   ] as const;
   // Shading the band gradient inside each band costs several times more than copying the
   // same gradient, painted once, through the band's outline.
-  const raster = frameGradientRaster('aurora', 0, 0.15 * H, W, 0.7 * H, stops, W, H);
+  // A copy through a clip leaves the surface outside the band alone, as a band fill does only
+  // under operators where transparent paint changes nothing.
+  const raster = transparentIsNoOp(ctx)
+    ? frameGradientRaster('aurora', 0, 0.15 * H, W, 0.7 * H, stops, W, H)
+    : undefined;
   if (!raster) ctx.fillStyle = linearGradient(ctx, 0, 0.15 * H, W, 0.7 * H, stops);
   for (let v = 0; v < 3; v++) {
     ctx.beginPath();

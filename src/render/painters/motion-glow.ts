@@ -1,4 +1,4 @@
-import type { Canvas2D } from './draw-context.ts';
+import { type Canvas2D, transparentIsNoOp } from './draw-context.ts';
 import { linearGradient } from './gradient-cache.ts';
 import { cachedRaster } from './raster-cache.ts';
 
@@ -29,16 +29,9 @@ export function drawNeonFrame(
   c2: string,
 ): void {
   const lineWidth = Math.max(6, 0.016 * W);
-  const glow = cachedRaster('neon-glow', `${c1}`, W, H, (c) => {
-    const away = 2 * W + 4 * GLOW_BLUR;
-    c.shadowColor = c1;
-    c.shadowBlur = GLOW_BLUR;
-    c.shadowOffsetX = away;
-    c.lineWidth = lineWidth;
-    c.strokeStyle = '#000000';
-    frameOutline(c, W, H, -away);
-    c.stroke();
-  });
+  // Copying the glow equals casting the shadow only where its transparent surroundings change
+  // nothing, and only without scaling or turning: a shadow's blur is measured in surface pixels.
+  const glow = transparentIsNoOp(ctx) && isUnscaled(ctx) ? glowRaster(c1, W, H, lineWidth) : undefined;
   ctx.strokeStyle = linearGradient(ctx, 0, 0, W, H, [
     [0, c1],
     [1, c2],
@@ -52,4 +45,24 @@ export function drawNeonFrame(
   }
   frameOutline(ctx, W, H, 0);
   ctx.stroke();
+}
+
+/** The glow alone: the outline is drawn off the raster and its shadow is offset back onto it. */
+function glowRaster(c1: string, W: number, H: number, lineWidth: number): OffscreenCanvas | undefined {
+  return cachedRaster('neon-glow', `${c1}|${lineWidth}`, W, H, (c) => {
+    const away = 2 * W + 4 * GLOW_BLUR;
+    c.shadowColor = c1;
+    c.shadowBlur = GLOW_BLUR;
+    c.shadowOffsetX = away;
+    c.lineWidth = lineWidth;
+    c.strokeStyle = '#000000';
+    frameOutline(c, W, H, -away);
+    c.stroke();
+  });
+}
+
+function isUnscaled(ctx: Canvas2D): boolean {
+  if (typeof ctx.getTransform !== 'function') return false;
+  const m = ctx.getTransform();
+  return m.a === 1 && m.b === 0 && m.c === 0 && m.d === 1;
 }

@@ -4,7 +4,14 @@ import { fontsReady } from './fonts.ts';
 import { motionBackgrounds, overlayFxPresets } from './motion-catalog.ts';
 import { drawMotion } from './motion-painter.ts';
 import { cyberGridRows, lightningVisible } from './motion-params.ts';
-import { differingBytes, near, type Probe, probeSurface } from './pixel-probes.ts';
+import {
+  compareBytes,
+  differingBytes,
+  near,
+  type Probe,
+  probeSurface,
+  withoutOffscreenRasters,
+} from './pixel-probes.ts';
 
 const W = 360;
 const H = 640;
@@ -22,12 +29,21 @@ function spec(id: string, fields: Partial<MotionSpec> = {}): MotionSpec {
   };
 }
 
-function draw(s: MotionSpec, t: number, setup?: (ctx: OffscreenCanvasRenderingContext2D) => void): Probe {
+function draw(
+  s: MotionSpec,
+  t: number,
+  setup?: (ctx: OffscreenCanvasRenderingContext2D) => void,
+  direct = false,
+): Probe {
   const probe = probeSurface(W, H);
-  probe.ctx.save();
-  setup?.(probe.ctx);
-  drawMotion(probe.ctx, s, t, W, H);
-  probe.ctx.restore();
+  const paint = () => {
+    probe.ctx.save();
+    setup?.(probe.ctx);
+    drawMotion(probe.ctx, s, t, W, H);
+    probe.ctx.restore();
+  };
+  if (direct) withoutOffscreenRasters(paint);
+  else paint();
   return probe;
 }
 
@@ -51,6 +67,31 @@ describe('drawMotion', () => {
       expect(differingBytes(draw(spec(id), 1.3).bytes(), draw(spec(id), 1.5).bytes())).toBeGreaterThan(100);
     },
   );
+
+  it.each(all.map((m) => m.id))('%s looks the same through its kept rasters as drawn directly', (id) => {
+    // Copied light blobs sit at whole pixels, half a pixel at most off a smooth gradient, and
+    // colours pass through 8-bit rasters: a few steps of difference. Under a turned surface
+    // the frame's own edge is cut by a clip instead of a fill, whose antialiasing differs;
+    // pixels within 3 px of that edge are left out.
+    const m = new DOMMatrix([0.8, 0.1, -0.1, 0.8, 40, 30]);
+    for (const turned of [false, true]) {
+      const setup = turned ? (ctx: OffscreenCanvasRenderingContext2D) => ctx.setTransform(m) : undefined;
+      const kept = draw(spec(id), 1.7, setup).bytes();
+      const direct = draw(spec(id), 1.7, setup, true).bytes();
+      if (turned) {
+        const inverse = m.inverse();
+        for (let i = 0; i < kept.length; i += 4) {
+          const p = inverse.transformPoint({ x: ((i / 4) % W) + 0.5, y: Math.floor(i / 4 / W) + 0.5 });
+          if (Math.min(Math.abs(p.x), Math.abs(p.x - W), Math.abs(p.y), Math.abs(p.y - H)) < 3) {
+            kept.fill(0, i, i + 4);
+            direct.fill(0, i, i + 4);
+          }
+        }
+      }
+      const { off } = compareBytes(kept, direct, 8);
+      expect(off, turned ? 'turned' : 'upright').toBeLessThan(kept.length / 1000);
+    }
+  });
 
   it.each(motionBackgrounds.map((m) => m.id))('the %s background covers its whole rectangle', (id) => {
     const data = draw(spec(id), 0.7).bytes();

@@ -86,3 +86,47 @@ export function differingBytes(a: Uint8ClampedArray, b: Uint8ClampedArray): numb
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
   return n;
 }
+
+/**
+ * Runs `fn` as on a platform without offscreen rasters, where the painters keep no rasters
+ * and draw everything directly: the reference for what their kept rasters must reproduce.
+ */
+export function withoutOffscreenRasters<T>(fn: () => T): T {
+  const kept = globalThis.OffscreenCanvas;
+  Object.defineProperty(globalThis, 'OffscreenCanvas', {
+    value: undefined,
+    configurable: true,
+    writable: true,
+  });
+  try {
+    return fn();
+  } finally {
+    Object.defineProperty(globalThis, 'OffscreenCanvas', { value: kept, configurable: true, writable: true });
+  }
+}
+
+/**
+ * Largest channel difference, and how many channel values differ by more than `slack`, with
+ * colours weighted by their alpha: the colour of a nearly transparent pixel is read back with
+ * almost no precision and says little about what is seen.
+ */
+export function compareBytes(
+  a: Uint8ClampedArray,
+  b: Uint8ClampedArray,
+  slack = 2,
+): { worst: number; off: number } {
+  let worst = 0;
+  let off = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    const alphaA = a[i + 3] ?? 0;
+    const alphaB = b[i + 3] ?? 0;
+    for (let c = 0; c < 4; c++) {
+      const va = c === 3 ? alphaA : ((a[i + c] ?? 0) * alphaA) / 255;
+      const vb = c === 3 ? alphaB : ((b[i + c] ?? 0) * alphaB) / 255;
+      const d = Math.abs(va - vb);
+      worst = Math.max(worst, d);
+      if (d > slack) off++;
+    }
+  }
+  return { worst: Math.round(worst), off };
+}

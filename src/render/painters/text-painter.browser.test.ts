@@ -1,7 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createClip, defaultTextStyle, type TextStyle } from '../../model/index.ts';
 import { fontsReady } from './fonts.ts';
-import { atCentre, differingBytes, near, opaqueSpan, type Probe, probeSurface } from './pixel-probes.ts';
+import {
+  atCentre,
+  compareBytes,
+  differingBytes,
+  near,
+  opaqueSpan,
+  type Probe,
+  probeSurface,
+  withoutOffscreenRasters,
+} from './pixel-probes.ts';
 import { textAnimationState } from './text-layout.ts';
 import { drawText } from './text-painter.ts';
 
@@ -221,54 +230,36 @@ describe('drawText through its kept raster', () => {
     ['half off the frame', { a: 1, b: 0, c: 0, d: 1, e: 330, f: 500 }, 1],
   ];
 
-  function drawPlaced(style: TextStyle, m: DOMMatrix2DInit, alpha: number, t = 1): Uint8ClampedArray {
+  function drawPlaced(
+    style: TextStyle,
+    m: DOMMatrix2DInit,
+    alpha: number,
+    t = 1,
+    direct = false,
+  ): Uint8ClampedArray {
     const probe = probeSurface(W, H);
-    atCentre(probe, (ctx) => {
-      ctx.transform(m.a ?? 1, m.b ?? 0, m.c ?? 0, m.d ?? 1, m.e ?? 0, m.f ?? 0);
-      ctx.globalAlpha = alpha;
-      drawText(ctx, clip, style, t, H);
-    });
-    return probe.bytes();
-  }
-
-  function drawDirect(style: TextStyle, m: DOMMatrix2DInit, alpha: number): Uint8ClampedArray {
-    const kept = globalThis.OffscreenCanvas;
-    const probe = probeSurface(W, H);
-    // Without offscreen rasters the painter draws straight onto the surface.
-    Object.defineProperty(globalThis, 'OffscreenCanvas', {
-      value: undefined,
-      configurable: true,
-      writable: true,
-    });
-    try {
+    const paint = () =>
       atCentre(probe, (ctx) => {
         ctx.transform(m.a ?? 1, m.b ?? 0, m.c ?? 0, m.d ?? 1, m.e ?? 0, m.f ?? 0);
         ctx.globalAlpha = alpha;
-        drawText(ctx, clip, style, 1, H);
+        drawText(ctx, clip, style, t, H);
       });
-    } finally {
-      Object.defineProperty(globalThis, 'OffscreenCanvas', {
-        value: kept,
-        configurable: true,
-        writable: true,
-      });
-    }
+    if (direct) withoutOffscreenRasters(paint);
+    else paint();
     return probe.bytes();
   }
+
+  const drawDirect = (style: TextStyle, m: DOMMatrix2DInit, alpha: number) =>
+    drawPlaced(style, m, alpha, 1, true);
 
   for (const [styleName, style] of styles) {
     for (const [placeName, m, alpha] of placements) {
       it(`matches direct drawing: ${styleName}, ${placeName}`, () => {
         const kept = drawPlaced(style, m, alpha);
         const direct = drawDirect(style, m, alpha);
-        let worst = 0;
         let drawn = 0;
-        for (let i = 0; i < kept.length; i++) {
-          worst = Math.max(worst, Math.abs((kept[i] ?? 0) - (direct[i] ?? 0)));
-          if (i % 4 === 3 && (direct[i] ?? 0) > 0) drawn++;
-        }
-        let off = 0;
-        for (let i = 0; i < kept.length; i++) if (Math.abs((kept[i] ?? 0) - (direct[i] ?? 0)) > 2) off++;
+        for (let i = 3; i < direct.length; i += 4) if ((direct[i] ?? 0) > 0) drawn++;
+        const { worst, off } = compareBytes(kept, direct);
         // Blending a shadow inside the raster rounds a little differently: a few values by a
         // few steps. Text cut off at the raster's edges would differ in thousands of pixels.
         expect(drawn).toBeGreaterThan(1000);

@@ -71,10 +71,16 @@ export function drawText(ctx: Canvas2D, clip: Clip, style: TextStyle, t: number,
  * outlines and shadows costs milliseconds to draw at export sizes, and most frames of a text
  * clip show it unchanged: those frames only copy the raster. The raster is set in the surface's
  * own pixel grid (same transform, same opacity, shadows in device pixels, as the surface would
- * draw them), so the copy gives the same pixels whether or not the raster was reused.
+ * draw them), so the copy gives the same pixels whether or not the raster was reused, and
+ * within a few rounding steps the pixels of drawing directly.
  * Returns false when no raster can be used; the caller then draws directly.
  */
 function paintThroughLayer(ctx: Canvas2D, slot: string, text: PreparedText, alpha: number): boolean {
+  // Under other operators, or through a filter, flattening the text first would change how it
+  // mixes with what lies beneath; those rare cases are drawn directly.
+  const filter = (ctx as { filter?: string }).filter;
+  if (ctx.globalCompositeOperation !== 'source-over' || (filter !== undefined && filter !== 'none'))
+    return false;
   if (typeof ctx.getTransform !== 'function') return false;
   const m = ctx.getTransform();
   if (![m.a, m.b, m.c, m.d, m.e, m.f].every(Number.isFinite)) return false;
