@@ -48,9 +48,19 @@ export function keyPixels(
   const nearPull = s * 0.85;
   const farPull = s * 0.45;
   const n = data.length;
+  const mask = maskAlpha ?? null;
   for (let i = 0, p = 0; i < n; i += 4, p++) {
-    let a = data[i + 3] as number;
+    const a = data[i + 3] as number;
     if (a === 0) continue;
+    let m = 255;
+    if (mask !== null) {
+      m = mask[p] as number;
+      // Masked away whatever the key says: no distance to work out.
+      if (m === 0) {
+        data[i + 3] = 0;
+        continue;
+      }
+    }
     const r = data[i] as number;
     const g = data[i + 1] as number;
     const b = data[i + 2] as number;
@@ -58,24 +68,22 @@ export function keyPixels(
     const dg = g - kg;
     const db = b - kb;
     const d2 = dr * dr + dg * dg + db * db;
+    let keyed = a;
     if (d2 < ri2) {
-      a = 0;
+      keyed = 0;
     } else if (d2 < ro2) {
       // Halves round upwards, as Math.round does for positive values.
-      a = Math.round((a * (Math.sqrt(d2) - inner)) / edge);
+      keyed = Math.round((a * (Math.sqrt(d2) - inner)) / edge);
       if (spill) {
-        const m = (r + b) / 2;
-        if (g > m) data[i + 1] = Math.round(g - (g - m) * nearPull);
+        const mean = (r + b) / 2;
+        if (g > mean) data[i + 1] = Math.round(g - (g - mean) * nearPull);
       }
     } else if (d2 < rf2) {
-      const m = (r + b) / 2;
-      if (g > m) data[i + 1] = Math.round(g - (g - m) * farPull);
+      const mean = (r + b) / 2;
+      if (g > mean) data[i + 1] = Math.round(g - (g - mean) * farPull);
     }
-    if (maskAlpha) {
-      const m = maskAlpha[p] as number;
-      if (m !== 255) a = Math.round((a * m) / 255);
-    }
-    data[i + 3] = a;
+    if (m !== 255 && keyed !== 0) keyed = Math.round((keyed * m) / 255);
+    if (keyed !== a) data[i + 3] = keyed;
   }
 }
 

@@ -136,6 +136,15 @@ describe('masks', () => {
     for (const [x, y, colour] of probes) expect(f.at(x, y), `(${x}, ${y})`).toEqual(colour);
   });
 
+  it.each<[string, MaskSettings, [number, number, Rgba][]]>([
+    ['an inverted split', maskOf({ shape: 'split', invert: true }), [[10, 10, BLUE], [150, 10, BLUE], [90, 50, BLUE], [110, 50, RED]]],
+    ['a star of no size', maskOf({ shape: 'star', scaleX: 0, scaleY: 0 }), [[100, 50, BLUE], [10, 10, BLUE]]],
+  ])('keys and masks together: %s', (_name, mask, probes) => {
+    const c = imageClip('c', 'pic', { fitMode: 'stretch', chromaKey: key, mask });
+    const f = render(scene(projectOf([c], { bgColor: '#0000ff' }), { pic: greenWithRed() }), 200, 100);
+    for (const [x, y, colour] of probes) expect(f.at(x, y), `(${x}, ${y})`).toEqual(colour);
+  });
+
   it('feathers the edge with a blur of feather / 100 × 32 pixels', () => {
     // A 16-pixel blur: the split's edge fades over about ±2.5 blur radii.
     const f = masked(maskOf({ shape: 'split', feather: 50 }), 400, 100);

@@ -5,7 +5,7 @@ import { drawGradeOverlays } from './grade-overlays.ts';
 import { drawMaskShape } from './mask-shape.ts';
 import { blurFillPlan, cropSourceRect, fitSize, layerSize, type SourceRect } from './media-geometry.ts';
 import { pictureInfo, type RenderSources } from './render-sources.ts';
-import type { ScratchRasters } from './scratch-rasters.ts';
+import type { MaskCoverage, ScratchRasters } from './scratch-rasters.ts';
 import type { RenderSurface } from './surface.ts';
 import { applyVideoFx, isPixelFx } from './video-fx.ts';
 
@@ -40,21 +40,59 @@ function prepareMask(mask: MaskSettings, w: number, h: number, rasters: ScratchR
   drawMaskShape(m, mask, w, h);
   m.filter = 'none';
   rasters.maskKey = key;
-  rasters.maskAlpha = null;
+  rasters.maskCoverage = null;
 }
 
-/** The mask raster's alpha, one byte per pixel, inverted for an inverted mask. */
-function maskAlphaOf(invert: boolean, w: number, h: number, rasters: ScratchRasters): Uint8ClampedArray {
-  if (!rasters.maskAlpha) {
-    const rgba = rasters.maskCtx.getImageData(0, 0, w, h).data;
-    const alpha = new Uint8ClampedArray(w * h);
-    for (let i = 0; i < alpha.length; i++) alpha[i] = rgba[i * 4 + 3] as number;
-    rasters.maskAlpha = alpha;
+/** Where the prepared mask keeps anything (inverted for an inverted mask), read once per mask. */
+function maskCoverageOf(invert: boolean, w: number, h: number, rasters: ScratchRasters): MaskCoverage {
+  const known = rasters.maskCoverage;
+  if (known && known.invert === invert) return known;
+  const rgba = rasters.maskCtx.getImageData(0, 0, w, h).data;
+  const full = new Uint8ClampedArray(w * h);
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0, p = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, p++) {
+      const a = rgba[p * 4 + 3] as number;
+      const kept = invert ? 255 - a : a;
+      full[p] = kept;
+      if (kept !== 0) {
+        if (x < x0) x0 = x;
+        if (x > x1) x1 = x;
+        if (y < y0) y0 = y;
+        if (y > y1) y1 = y;
+      }
+    }
   }
-  if (!invert) return rasters.maskAlpha;
-  const inverted = new Uint8ClampedArray(rasters.maskAlpha.length);
-  for (let i = 0; i < inverted.length; i++) inverted[i] = 255 - (rasters.maskAlpha[i] as number);
-  return inverted;
+  const bw = Math.max(0, x1 - x0 + 1);
+  const bh = Math.max(0, y1 - y0 + 1);
+  const alpha = new Uint8ClampedArray(bw * bh);
+  for (let y = 0; y < bh; y++) alpha.set(full.subarray((y0 + y) * w + x0, (y0 + y) * w + x0 + bw), y * bw);
+  const coverage = { invert, x: bw > 0 ? x0 : 0, y: bh > 0 ? y0 : 0, w: bw, h: bh, alpha };
+  rasters.maskCoverage = coverage;
+  return coverage;
+}
+
+/** Keys the layer and applies the mask in one pixel pass, over the part of the layer the mask keeps. */
+function keyAndMaskLayer(clip: Clip, w: number, h: number, rasters: ScratchRasters): void {
+  prepareMask(clip.mask, w, h, rasters);
+  const cover = maskCoverageOf(clip.mask.invert, w, h, rasters);
+  const layer = rasters.layerCtx;
+  if (cover.w > 0 && cover.h > 0) {
+    const image = layer.getImageData(cover.x, cover.y, cover.w, cover.h);
+    // The mask only scales alpha, as drawing it with "destination-in" would.
+    keyPixels(image.data, clip.chromaKey, cover.alpha);
+    layer.putImageData(image, cover.x, cover.y);
+  }
+  // Outside the box the mask keeps nothing.
+  const right = cover.x + cover.w;
+  const bottom = cover.y + cover.h;
+  layer.clearRect(0, 0, w, cover.y);
+  layer.clearRect(0, bottom, w, h - bottom);
+  layer.clearRect(0, cover.y, cover.x, cover.h);
+  layer.clearRect(right, cover.y, w - right, cover.h);
 }
 
 function drawBlurBackdrop(
@@ -149,18 +187,16 @@ export function drawMediaClip(ctx: RenderSurface, clip: Clip, t: number, env: Me
     rasters.ensureSize(Lw, Lh);
     const layer = rasters.layerCtx;
     resetSurface(layer);
-    layer.clearRect(0, 0, Lw, Lh);
+    // "copy" replaces the whole layer, as clearing it first would, in one pass.
+    layer.globalCompositeOperation = 'copy';
     layer.filter = filter;
     layer.drawImage(info.source, src.sx, src.sy, src.sw, src.sh, 0, 0, Lw, Lh);
     layer.filter = 'none';
+    layer.globalCompositeOperation = 'source-over';
     let maskDone = false;
     if (keyed) {
       if (masked && !pixelFx) {
-        // Key and mask in one pixel pass: the mask only scales alpha, as a destination-in draw would.
-        prepareMask(clip.mask, Lw, Lh, rasters);
-        const image = layer.getImageData(0, 0, Lw, Lh);
-        keyPixels(image.data, clip.chromaKey, maskAlphaOf(clip.mask.invert, Lw, Lh, rasters));
-        layer.putImageData(image, 0, 0);
+        keyAndMaskLayer(clip, Lw, Lh, rasters);
         maskDone = true;
       } else {
         applyChromaKey(layer, Lw, Lh, clip);

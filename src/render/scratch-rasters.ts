@@ -5,6 +5,16 @@ interface RasterSlot {
   ctx: RenderSurface;
 }
 
+/** Where a mask keeps anything: a box in raster pixels and one alpha byte per pixel of the box. */
+export interface MaskCoverage {
+  readonly invert: boolean;
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+  readonly alpha: Uint8ClampedArray;
+}
+
 function sizeOf(length: number): number {
   return Math.max(1, Math.round(length));
 }
@@ -22,8 +32,11 @@ export class ScratchRasters {
   #vignette: RasterSlot | undefined;
   /** What the mask raster holds now, so an unchanged mask is not drawn (and blurred) again. */
   maskKey: string | null = null;
-  /** The mask raster's alpha bytes, read once per `maskKey` for passes that mask in a pixel loop. */
-  maskAlpha: Uint8ClampedArray | null = null;
+  /**
+   * The mask raster's coverage, read once per `maskKey` (and inversion) for passes that mask in a
+   * pixel loop: the box outside which the mask keeps nothing, and the alpha bytes inside that box.
+   */
+  maskCoverage: MaskCoverage | null = null;
   /** What the vignette raster holds now. */
   vignetteKey: string | null = null;
 
@@ -101,7 +114,7 @@ export class ScratchRasters {
       raster.height = h;
     }
     this.maskKey = null;
-    this.maskAlpha = null;
+    this.maskCoverage = null;
   }
 
   /** Gives the blur raster this size (which clears it) unless it has it already. */
