@@ -7,11 +7,13 @@ import {
   type Canvas2D,
   drawMotion,
   drawShape,
+  drawSticker,
   drawText,
   fontsReady,
   motionBackgrounds,
   overlayFxPresets,
   shapePresets,
+  stickerCatalog,
   textStylePresets,
 } from '../../src/render/painters/index.ts';
 
@@ -157,6 +159,23 @@ export async function run(): Promise<string[]> {
       ctx.save();
       ctx.translate(W / 2, H / 2);
       drawShape(ctx, p.config, W, H, k / 30);
+      ctx.restore();
+    });
+  }
+  for (const entry of stickerCatalog.filter((_, i) => i % 5 === 0)) {
+    const clip = createClip({
+      id: `s-${entry.label}`,
+      trackId: 't',
+      kind: 'sticker',
+      name: entry.label,
+      startTime: 0,
+      duration: 60,
+      sticker: { kind: entry.kind, value: entry.value, color: entry.color ?? '#ffffff' },
+    });
+    each(`sticker ${entry.label}`, (ctx, W, H) => {
+      ctx.save();
+      ctx.translate(W / 2, H / 2);
+      drawSticker(ctx, clip, H);
       ctx.restore();
     });
   }

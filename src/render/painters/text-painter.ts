@@ -81,7 +81,8 @@ function paintThroughLayer(ctx: Canvas2D, slot: string, text: PreparedText, alph
   const filter = (ctx as { filter?: string }).filter;
   if (ctx.globalCompositeOperation !== 'source-over' || (filter !== undefined && filter !== 'none'))
     return false;
-  if (typeof ctx.getTransform !== 'function') return false;
+  const canvas = ctx.canvas as { width: number; height: number } | undefined;
+  if (!canvas || typeof ctx.getTransform !== 'function') return false;
   const m = ctx.getTransform();
   if (![m.a, m.b, m.c, m.d, m.e, m.f].every(Number.isFinite)) return false;
   const { block, style, size, u } = text;
@@ -117,8 +118,8 @@ function paintThroughLayer(ctx: Canvas2D, slot: string, text: PreparedText, alph
   }
   const left = Math.max(0, Math.floor(x0));
   const top = Math.max(0, Math.floor(y0));
-  const right = Math.min(ctx.canvas.width, Math.ceil(x1));
-  const bottom = Math.min(ctx.canvas.height, Math.ceil(y1));
+  const right = Math.min(canvas.width, Math.ceil(x1));
+  const bottom = Math.min(canvas.height, Math.ceil(y1));
   if (right <= left || bottom <= top) return true;
   const w = right - left;
   const h = bottom - top;
