@@ -176,6 +176,10 @@ function holdFrames(frames: number, fps: number): string {
   return `loop=loop=${Math.max(0, frames - 1)}:size=1:start=0,setpts=N/(${n(fps)}*TB)`;
 }
 
+/** Brings a video's pictures to BT.709 limited range, whatever matrix and range it was coded with. */
+const TO_BT709 =
+  'scale=in_color_matrix=auto:in_range=auto:out_color_matrix=bt709:out_range=tv,format=yuv420p';
+
 const NO_CROP: CropInsets = { left: 0, right: 0, top: 0, bottom: 0 };
 
 /** The whole ffmpeg argument list for a job writing to `tempOutput`; `progress` adds machine progress on stdout. */
@@ -229,7 +233,7 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
         fileArg(seg.path),
       ]);
       // Frame j shows the source picture on screen at start + j × speed / fps.
-      source = `[${i}:v]setpts=(PTS-${n(start - seekTo)}/TB)/${n(seg.speed)},fps=${n(fps)}:round=up:start_time=0,tpad=stop_mode=clone:stop=${frames}`;
+      source = `[${i}:v]setpts=(PTS-${n(start - seekTo)}/TB)/${n(seg.speed)},fps=${n(fps)}:round=up:start_time=0,tpad=stop_mode=clone:stop=${frames},${TO_BT709}`;
     } else {
       const i = addInput(inputArgs(seg.path));
       source = `[${i}:v]format=rgba`;

@@ -139,6 +139,8 @@ export class FramePipeJob {
   readonly #proc: ToolProcess;
   readonly #ffmpeg: string;
   #finishing: Promise<HostFileResult> | undefined;
+  /** The palette pass of a gif, while it runs. */
+  #second: ToolProcess | undefined;
 
   constructor(ffmpeg: string, exportId: string, channel: number, spec: FramePipeSpec) {
     this.exportId = exportId;
@@ -163,6 +165,11 @@ export class FramePipeJob {
 
   get state(): JobState {
     return this.#state;
+  }
+
+  /** The encoding ffmpeg's process id. */
+  get pid(): number | undefined {
+    return this.#proc.child.pid;
   }
 
   /** The pixel format frames of this export travel in. */
@@ -273,8 +280,6 @@ export class FramePipeJob {
     await rm(this.spec.workDir, { recursive: true, force: true });
     return { ok: true, outputPath: this.spec.outputPath };
   }
-
-  #second: ToolProcess | undefined;
 
   /** Stops the export: ffmpeg is killed and nothing is left behind. */
   async cancel(): Promise<void> {

@@ -329,8 +329,8 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Run
   // Calls such as a fast export stay open for the whole encode.
   server.requestTimeout = 0;
   server.headersTimeout = 60_000;
-  const upgrade = createSocketHandler(state, getAuth);
-  server.on('upgrade', upgrade);
+  const sockets = createSocketHandler(state, getAuth);
+  server.on('upgrade', sockets.upgrade);
 
   const port = await new Promise<number>((resolve, reject) => {
     server.once('error', reject);
@@ -349,6 +349,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Run
     state,
     async close() {
       await state.close();
+      sockets.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -122,7 +122,7 @@ export function createSocketHandler(state: HostState, auth: () => LaunchAuth) {
   });
 
   /** Handles an upgrade request: Host, Origin and the session are checked before the handshake. */
-  return function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+  function upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     socket.on('error', () => socket.destroy());
     const a = auth();
     const reason = a.refuseReason(req, true);
@@ -154,5 +154,16 @@ export function createSocketHandler(state: HostState, auth: () => LaunchAuth) {
       default:
         refuse(socket, 400, 'Bad Request');
     }
+  }
+
+  return {
+    upgrade,
+    /** Drops every socket (the server cannot close while upgraded connections stay open). */
+    close(): void {
+      for (const server of [control, frames, decode]) {
+        for (const ws of server.clients) ws.terminate();
+        server.close();
+      }
+    },
   };
 }

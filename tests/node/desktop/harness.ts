@@ -330,3 +330,12 @@ export function frameSocketSender(
       ws.send(Buffer.concat([header, payload]));
     });
 }
+
+/** Fails unless every channel of `got` lies within `tolerance` of `want`. */
+export function expectNear(got: readonly number[], want: readonly number[], tolerance = 14): void {
+  for (let k = 0; k < want.length; k++) {
+    const diff = Math.abs((got[k] ?? 0) - (want[k] ?? 0));
+    if (diff >= tolerance)
+      throw new Error(`${got.join(',')} should lie within ${tolerance} of ${want.join(',')}`);
+  }
+}
