@@ -27,7 +27,8 @@ function addStops(gradient: CanvasGradient, stops: readonly GradientStop[]): voi
   }
 }
 
-function stopsKey(stops: readonly GradientStop[]): string {
+/** A text naming a list of stops, for cache keys. */
+export function stopsKey(stops: readonly GradientStop[]): string {
   let key = '';
   for (const [offset, color] of stops) key += `${offset}:${color};`;
   return key;

@@ -1,12 +1,6 @@
 import { type Canvas2D, transparentIsNoOp } from './draw-context.ts';
-import { type GradientStop, linearGradient, radialGradientAtOrigin } from './gradient-cache.ts';
+import { type GradientStop, linearGradient, radialGradientAtOrigin, stopsKey } from './gradient-cache.ts';
 import { cachedRaster } from './raster-cache.ts';
-
-function stopsSignature(stops: readonly GradientStop[]): string {
-  let key = '';
-  for (const [offset, color] of stops) key += `${offset}:${color};`;
-  return key;
-}
 
 /**
  * Fills the rectangle 0..W × 0..H with a vertical gradient from y = 0 to y = H. The gradient is
@@ -19,7 +13,7 @@ export function fillVerticalGradient(
   W: number,
   H: number,
 ): void {
-  const column = cachedRaster(`vgrad|${stopsSignature(stops)}`, '', 1, H, (c) => {
+  const column = cachedRaster(`vgrad|${stopsKey(stops)}`, '', 1, H, (c) => {
     c.fillStyle = linearGradient(c, 0, 0, 0, Math.ceil(H), stops);
     c.fillRect(0, 0, 1, Math.ceil(H));
   });
@@ -42,16 +36,10 @@ export function frameGradientRaster(
   W: number,
   H: number,
 ): OffscreenCanvas | undefined {
-  const raster = cachedRaster(
-    `lgrad|${slot}`,
-    `${x0},${y0},${x1},${y1}|${stopsSignature(stops)}`,
-    W,
-    H,
-    (c) => {
-      c.fillStyle = linearGradient(c, x0, y0, x1, y1, stops);
-      c.fillRect(0, 0, W, H);
-    },
-  );
+  const raster = cachedRaster(`lgrad|${slot}`, `${x0},${y0},${x1},${y1}|${stopsKey(stops)}`, W, H, (c) => {
+    c.fillStyle = linearGradient(c, x0, y0, x1, y1, stops);
+    c.fillRect(0, 0, W, H);
+  });
   return raster && raster.width === W && raster.height === H ? raster : undefined;
 }
 
@@ -98,26 +86,33 @@ export function paintRadialBlob(
     const x = Math.round(cx);
     const y = Math.round(cy);
     if (x + reach <= 0 || y + reach <= 0 || x - reach >= W || y - reach >= H) return;
-    const raster = cachedRaster(
-      `blob|${r0},${r1}|${stopsSignature(stops)}`,
-      '',
-      2 * reach,
-      2 * reach,
-      (c) => {
-        c.translate(reach, reach);
-        c.fillStyle = radialGradientAtOrigin(c, r0, r1, stops);
-        c.fillRect(-reach, -reach, 2 * reach, 2 * reach);
-      },
-    );
+    const raster = cachedRaster(`blob|${r0},${r1}|${stopsKey(stops)}`, '', 2 * reach, 2 * reach, (c) => {
+      c.translate(reach, reach);
+      c.fillStyle = radialGradientAtOrigin(c, r0, r1, stops);
+      c.fillRect(-reach, -reach, 2 * reach, 2 * reach);
+    });
     if (raster) {
       ctx.drawImage(raster, x - reach, y - reach);
       return;
     }
   }
-  // Under operators where transparent paint clears what lies beneath, the whole rectangle is filled.
+  // Without a raster, only the square around the circle needs shading: beyond r1 the paint is
+  // transparent. Under operators where transparent paint clears what lies beneath, the whole
+  // rectangle is filled.
+  let x0 = 0;
+  let y0 = 0;
+  let x1 = W;
+  let y1 = H;
+  if (transparentIsNoOp(ctx)) {
+    x0 = Math.max(0, Math.floor(cx - reach));
+    y0 = Math.max(0, Math.floor(cy - reach));
+    x1 = Math.min(W, Math.ceil(cx + reach));
+    y1 = Math.min(H, Math.ceil(cy + reach));
+    if (x1 <= x0 || y1 <= y0) return;
+  }
   ctx.fillStyle = radialGradientAtOrigin(ctx, r0, r1, stops);
   ctx.translate(cx, cy);
-  ctx.fillRect(-cx, -cy, W, H);
+  ctx.fillRect(x0 - cx, y0 - cy, x1 - x0, y1 - y0);
   ctx.translate(-cx, -cy);
 }
 
