@@ -2,12 +2,15 @@ import { encodeWav16, mixdownProject } from '../audio/index.ts';
 import type { DesktopHost } from '../host/index.ts';
 import { getDesktopHost } from '../host/index.ts';
 import type { MediaAsset, Project } from '../model/index.ts';
+import { fontsReady, renderFrame } from '../render/index.ts';
 import type { AacAvailability } from './aac-support.ts';
 import { ensureAacEncoder } from './aac-support.ts';
 import { createFrameConverter, type FrameConverter } from './frame-convert.ts';
 import type { ExportSurface } from './frame-route.ts';
 import { browserVideoEncoderProbe, type VideoEncoderSupportProbe } from './h264-codec.ts';
 import type { VideoEncoderLike } from './mp4-route.ts';
+import { type FrameProducer, type PaintScene, paintWorkerCount, startPaintPool } from './paint-pool.ts';
+import { projectTexts } from './project-texts.ts';
 import { type MixTrack, startBrowserMixTrack } from './recorder-route.ts';
 import { saveOutputFile } from './save-output.ts';
 import type {
@@ -48,6 +51,8 @@ export type DesktopRoute = (job: DesktopRouteJob) => Promise<ExportResult>;
 /** Every platform facility the export uses; tests and the command line replace some of them. */
 export interface ExportEnvironment {
   paintFrame: FramePainter;
+  /** Completes once the fonts the project's texts need are ready to draw. */
+  prepareFonts(project: Project): Promise<void>;
   mixdown: MixProject;
   encodeWav: EncodeWav;
   save: SaveOutputFile;
@@ -61,6 +66,12 @@ export interface ExportEnvironment {
   probeVideoEncoder: VideoEncoderSupportProbe;
   createVideoEncoder(init: VideoEncoderInit): VideoEncoderLike;
   createFrameConverter(): FrameConverter;
+  /**
+   * Starts the painting workers of the encoder route, each running the frame renderer itself;
+   * undefined paints on the page. Left out automatically when a test or caller installs its own
+   * `paintFrame`, since workers cannot run a painter handed in as a function.
+   */
+  paintWorkers: ((scene: PaintScene) => Promise<FrameProducer | undefined>) | undefined;
   ensureAac(): Promise<AacAvailability>;
   isRecorderTypeSupported(mimeType: string): boolean;
   startMixTrack(mix: MixedSound): Promise<MixTrack | undefined>;
@@ -82,10 +93,6 @@ export function createExportSurface(width: number, height: number): ExportSurfac
   return { canvas, context, width, height };
 }
 
-const unavailablePainter: FramePainter = () => {
-  throw new Error('no frame renderer is installed for export');
-};
-
 export const consoleDiagnostics: ExportDiagnostics = {
   error: (message, cause) => console.error(message, cause ?? ''),
   warn: (message, cause) => console.warn(message, cause ?? ''),
@@ -93,7 +100,8 @@ export const consoleDiagnostics: ExportDiagnostics = {
 
 export function defaultExportEnvironment(): ExportEnvironment {
   return {
-    paintFrame: unavailablePainter,
+    paintFrame: renderFrame,
+    prepareFonts: (project) => fontsReady(projectTexts(project)),
     mixdown: (project, assets, duration, sampleRate) => mixdownProject(project, assets, duration, sampleRate),
     encodeWav: encodeWav16,
     save: saveOutputFile,
@@ -106,6 +114,12 @@ export function defaultExportEnvironment(): ExportEnvironment {
     probeVideoEncoder: browserVideoEncoderProbe,
     createVideoEncoder: (init) => new VideoEncoder(init),
     createFrameConverter,
+    paintWorkers: (scene) =>
+      startPaintPool(
+        scene,
+        paintWorkerCount(),
+        () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),
+      ),
     ensureAac: () => ensureAacEncoder(),
     isRecorderTypeSupported: (type) =>
       typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type),

@@ -7,8 +7,10 @@ import { cancelledResult, type FrameJob, runFrameRoute } from './frame-route.ts'
 import { chooseH264Codec } from './h264-codec.ts';
 import { describeError, exportMessages } from './messages.ts';
 import { mp4Route } from './mp4-route.ts';
+import { canPaintInWorkers } from './paint-pool.ts';
 import { throttleProgress } from './progress.ts';
 import { recorderRoute } from './recorder-route.ts';
+import { surfaceFrameProducer } from './surface-producer.ts';
 import type {
   ExportCancelToken,
   ExportFormat,
@@ -37,6 +39,7 @@ export async function exportProject(
   environment: Partial<ExportEnvironment> = {},
 ): Promise<ExportResult> {
   const env: ExportEnvironment = { ...defaultExportEnvironment(), ...environment };
+  if (environment.paintFrame && !('paintWorkers' in environment)) env.paintWorkers = undefined;
   const report = throttleProgress(onProgress, env.now);
   try {
     return await runExport(project, assets, sources, settings, token, report, env);
@@ -60,97 +63,110 @@ async function runExport(
   const frameCount = exportFrameCount(duration, fps);
   pauseAllPlayers(sources);
 
-  report({ phase: 'audio', percent: 4, message: exportMessages.mixing });
-  const mix = await env.mixdown(project, assets, duration, MIX_SAMPLE_RATE);
-  if (token.cancelled) return cancelledResult;
-  const wav = env.encodeWav(mix);
-
+  // The encoder route's painting workers and AAC encoder start while the sound is mixed.
   const host = env.getDesktopHost();
-  if (host && env.desktopRoute) {
-    return env.desktopRoute({
-      host,
-      project,
-      assets,
-      sources,
+  const desktop = host !== undefined && env.desktopRoute !== undefined;
+  const encoderRoute =
+    !desktop && ENCODER_FORMATS.has(settings.format) && !env.forceRecorder && !token.cancelled;
+  const scene = { project, assets, sources, width, height, fps };
+  const warmPool =
+    encoderRoute && env.paintWorkers && canPaintInWorkers(project, sources)
+      ? env.paintWorkers(scene).catch(() => undefined)
+      : undefined;
+  const warmAac = encoderRoute ? env.ensureAac() : undefined;
+  try {
+    report({ phase: 'audio', percent: 4, message: exportMessages.mixing });
+    const mix = await env.mixdown(project, assets, duration, MIX_SAMPLE_RATE);
+    if (token.cancelled) return cancelledResult;
+    const wav = env.encodeWav(mix);
+
+    if (host && env.desktopRoute) {
+      return await env.desktopRoute({
+        host,
+        project,
+        assets,
+        sources,
+        settings,
+        token,
+        report,
+        width,
+        height,
+        fps,
+        duration,
+        frameCount,
+        wav,
+        paint: env.paintFrame,
+      });
+    }
+
+    if (AUDIO_ONLY.has(settings.format)) {
+      const outputPath = await env.save(wav, `${settings.fileName}.wav`, 'audio/wav');
+      report({ phase: 'done', percent: 100, message: exportMessages.audioSaved, outputPath });
+      return { ok: true, outputPath };
+    }
+
+    await env.prepareFonts(project);
+    const surface = env.createSurface(width, height);
+    const job: FrameJob = {
+      ...scene,
       settings,
       token,
       report,
-      width,
-      height,
-      fps,
-      duration,
       frameCount,
+      duration,
+      mix,
       wav,
+      surface,
+      memo: new Map(),
       paint: env.paintFrame,
-    });
-  }
-
-  if (AUDIO_ONLY.has(settings.format)) {
-    const outputPath = await env.save(wav, `${settings.fileName}.wav`, 'audio/wav');
-    report({ phase: 'done', percent: 100, message: exportMessages.audioSaved, outputPath });
-    return { ok: true, outputPath };
-  }
-
-  const surface = env.createSurface(width, height);
-  const job: FrameJob = {
-    project,
-    assets,
-    sources,
-    settings,
-    token,
-    report,
-    width,
-    height,
-    fps,
-    frameCount,
-    duration,
-    mix,
-    wav,
-    surface,
-    memo: new Map(),
-    paint: env.paintFrame,
-  };
-  try {
-    if (ENCODER_FORMATS.has(settings.format) && !env.forceRecorder) {
-      const choice = await chooseH264Codec(
-        { width, height, bitrate: bitrateFor(settings.quality, width, height), framerate: fps },
-        env.probeVideoEncoder,
-      );
-      if (choice) {
-        try {
-          return await runFrameRoute(
-            job,
-            mp4Route(choice, {
-              createEncoder: env.createVideoEncoder,
-              createConverter: env.createFrameConverter,
-              ensureAac: env.ensureAac,
-              save: env.save,
-              diagnostics: env.diagnostics,
-              sleep: env.sleep,
-            }),
-          );
-        } catch (error) {
-          env.diagnostics.warn(
-            `Hardware MP4 export failed, recording the stream instead: ${describeError(error)}`,
-            error,
-          );
+    };
+    try {
+      if (encoderRoute) {
+        const choice = await chooseH264Codec(
+          { width, height, bitrate: bitrateFor(settings.quality, width, height), framerate: fps },
+          env.probeVideoEncoder,
+        );
+        if (choice) {
+          try {
+            return await runFrameRoute(
+              job,
+              mp4Route(choice, {
+                createEncoder: env.createVideoEncoder,
+                createProducer: async (frameJob) =>
+                  (await warmPool) ?? surfaceFrameProducer(frameJob, env.createFrameConverter()),
+                ensureAac: () => warmAac ?? env.ensureAac(),
+                save: env.save,
+                diagnostics: env.diagnostics,
+                sleep: env.sleep,
+              }),
+            );
+          } catch (error) {
+            env.diagnostics.warn(
+              `Hardware MP4 export failed, recording the stream instead: ${describeError(error)}`,
+              error,
+            );
+          }
         }
       }
+      return await runFrameRoute(
+        job,
+        recorderRoute({
+          save: env.save,
+          diagnostics: env.diagnostics,
+          now: env.now,
+          sleep: env.sleep,
+          isTypeSupported: env.isRecorderTypeSupported,
+          startMixTrack: env.startMixTrack,
+        }),
+      );
+    } finally {
+      // Frees the surface's pixels now rather than whenever the collector gets to it.
+      surface.canvas.width = 0;
+      surface.canvas.height = 0;
     }
-    return await runFrameRoute(
-      job,
-      recorderRoute({
-        save: env.save,
-        diagnostics: env.diagnostics,
-        now: env.now,
-        sleep: env.sleep,
-        isTypeSupported: env.isRecorderTypeSupported,
-        startMixTrack: env.startMixTrack,
-      }),
-    );
   } finally {
-    // Frees the surface's pixels now rather than whenever the collector gets to it.
-    surface.canvas.width = 0;
-    surface.canvas.height = 0;
+    // Workers the encoder route did not take (or already closed) are stopped; closing twice is harmless.
+    void warmPool?.then((pool) => pool?.close());
+    void warmAac?.catch(() => undefined);
   }
 }

@@ -54,7 +54,7 @@ export interface FinishedFile {
  * releases whatever it holds and is called on every way out, after `finish` too.
  */
 export interface FrameRoute {
-  /** Takes the frame now shown on the surface. */
+  /** Paints frame `index` (or has it painted) and takes it. */
   frame(index: number): Promise<void>;
   /** The progress report after frame `index`. */
   frameProgress(index: number): ExportProgress;
@@ -67,8 +67,15 @@ export type FrameRouteStarter = (job: FrameJob) => Promise<FrameRoute>;
 
 export const cancelledResult: ExportResult = { ok: false, error: exportMessages.cancelled };
 
+/** Brings the video players to frame `index` and paints it on the job's surface. */
+export async function paintOnSurface(job: FrameJob, index: number): Promise<void> {
+  const time = index / job.fps;
+  await syncVideosForFrame(job.project, job.assets, job.sources, time, job.memo, undefined, job.seekTimers);
+  job.paint(job.surface.context, job.width, job.height, job.project, job.assets, job.sources, time);
+}
+
 /**
- * Runs a route over every frame: cancel check, video seeks, painting, hand-over, progress;
+ * Runs a route over every frame (cancel check, the route's painting and hand-over, progress),
  * then finishes and saves. Errors propagate to the caller; the route is closed in every case.
  */
 export async function runFrameRoute(job: FrameJob, start: FrameRouteStarter): Promise<ExportResult> {
@@ -76,17 +83,6 @@ export async function runFrameRoute(job: FrameJob, start: FrameRouteStarter): Pr
   try {
     for (let i = 0; i < job.frameCount; i++) {
       if (job.token.cancelled) return cancelledResult;
-      const time = i / job.fps;
-      await syncVideosForFrame(
-        job.project,
-        job.assets,
-        job.sources,
-        time,
-        job.memo,
-        undefined,
-        job.seekTimers,
-      );
-      job.paint(job.surface.context, job.width, job.height, job.project, job.assets, job.sources, time);
       await route.frame(i);
       job.report(route.frameProgress(i));
     }

@@ -46,6 +46,7 @@ export { BT709_LIMITED, rgbToI420 } from './i420.ts';
 export { exportMessages } from './messages.ts';
 export type { VideoEncoderLike } from './mp4-route.ts';
 export { throttleProgress } from './progress.ts';
+export { projectTexts } from './project-texts.ts';
 export {
   bytesToBase64,
   getPhoneBridge,

@@ -9,12 +9,12 @@ import {
   Quality,
 } from 'mediabunny';
 import { AAC_BITRATE, type AacAvailability, MIX_SAMPLE_RATE } from './aac-support.ts';
-import { bitrateFor, encoderFramePercent, frameDurationMicros, isKeyFrame } from './export-math.ts';
-import type { FrameConverter } from './frame-convert.ts';
+import { bitrateFor, encoderFramePercent, isKeyFrame } from './export-math.ts';
 import type { FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './frame-route.ts';
 import type { H264Choice } from './h264-codec.ts';
 import { BT709_LIMITED } from './i420.ts';
 import { describeError, exportMessages } from './messages.ts';
+import type { FrameProducer } from './paint-pool.ts';
 import type { ExportDiagnostics, MixedSound, SaveOutputFile } from './types.ts';
 
 /** What the route needs of a WebCodecs video encoder; tests wrap a real one to inject faults. */
@@ -32,7 +32,8 @@ export type VideoEncoderLike = Pick<
 
 export interface Mp4RouteDeps {
   createEncoder(init: VideoEncoderInit): VideoEncoderLike;
-  createConverter(): FrameConverter;
+  /** Where the frames come from: painting workers, or the page's surface and a converter. */
+  createProducer(job: FrameJob): Promise<FrameProducer>;
   ensureAac(): Promise<AacAvailability>;
   save: SaveOutputFile;
   diagnostics: ExportDiagnostics;
@@ -68,14 +69,13 @@ export function* mixBlocks(mix: MixedSound): Generator<AudioSample> {
 export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStarter {
   return async (job: FrameJob): Promise<FrameRoute> => {
     const { width, height, fps, frameCount } = job;
-    const frameMicros = frameDurationMicros(fps);
     const bitrate = bitrateFor(job.settings.quality, width, height);
     let failure: unknown;
     const fail = (error: unknown) => {
       failure ??= error;
     };
     let encoder: VideoEncoderLike | undefined;
-    let converter: FrameConverter | undefined;
+    let producer: FrameProducer | undefined;
     let finalized = false;
     let muxed = 0;
 
@@ -102,7 +102,7 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
     };
 
     const close = async () => {
-      converter?.close();
+      producer?.close();
       encoder?.removeEventListener('dequeue', onDequeue);
       if (encoder && encoder.state !== 'closed') encoder.close();
       if (!finalized) {
@@ -138,7 +138,7 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
         latencyMode: job.settings.fastMode === false ? 'quality' : 'realtime',
         avc: { format: 'avc' },
       });
-      converter = deps.createConverter();
+      producer = await deps.createProducer(job);
       if (audio) {
         const source = audio;
         audioTask = (async () => {
@@ -160,19 +160,15 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
     }
 
     const activeEncoder = encoder;
-    const activeConverter = converter;
-    const waiting = () => activeConverter.pending + activeEncoder.encodeQueueSize;
+    const activeProducer = producer;
+    const waiting = () => activeProducer.pending + activeEncoder.encodeQueueSize;
     const nextDequeueOr8ms = () =>
       Promise.race([new Promise<void>((wake) => dequeueWaiters.add(wake)), deps.sleep(QUEUE_POLL_MS)]);
 
     return {
       async frame(index) {
         if (failure) throw failure;
-        const frame = new VideoFrame(job.surface.canvas, {
-          timestamp: index * frameMicros,
-          duration: frameMicros,
-        });
-        const converted = activeConverter.convert(frame);
+        const { frame: converted } = await activeProducer.produce(index);
         const keyFrame = isKeyFrame(index, fps);
         encodeChain = encodeChain
           .then(async () => {

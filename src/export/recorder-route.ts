@@ -1,6 +1,12 @@
 import { AAC_BITRATE, MIX_SAMPLE_RATE } from './aac-support.ts';
 import { bitrateFor, recorderFramePercent } from './export-math.ts';
-import type { FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './frame-route.ts';
+import {
+  type FinishedFile,
+  type FrameJob,
+  type FrameRoute,
+  type FrameRouteStarter,
+  paintOnSurface,
+} from './frame-route.ts';
 import { describeError, exportMessages } from './messages.ts';
 import type { ExportDiagnostics, MixedSound, SaveOutputFile } from './types.ts';
 
@@ -136,6 +142,7 @@ export function recorderRoute(deps: RecorderRouteDeps): FrameRouteStarter {
 
     return {
       async frame(index) {
+        await paintOnSurface(job, index);
         const wait = startTime + ((index + 1) * 1000) / job.fps - deps.now();
         if (wait > 2) await deps.sleep(wait);
       },

@@ -1,4 +1,5 @@
 import type { MediaAsset, Project, ResolutionName } from '../model/index.ts';
+import type { RenderSources } from '../render/index.ts';
 
 export type ExportFormat = 'mp4' | 'mov' | 'webm' | 'gif' | 'mp3' | 'wav';
 export type ExportQuality = 'draft' | 'standard' | 'high' | 'ultra';
@@ -49,11 +50,12 @@ export interface ExportVideoPlayer {
   removeEventListener(type: 'seeked', listener: () => void): void;
 }
 
-/** The preview's decoded media handles, as far as the export touches them. */
-export interface ExportSources {
+/** The preview's decoded media handles: the export drives the same players as the preview. */
+export type ExportSources = RenderSources;
+
+/** The part of the media handles the video seeks use. */
+export interface VideoSources {
   readonly videos: ReadonlyMap<string, ExportVideoPlayer>;
-  readonly images: ReadonlyMap<string, unknown>;
-  readonly clipFrames?: ReadonlyMap<string, unknown>;
 }
 
 /** Seek memo: the source time last requested from each player during one export. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createClip, createEmptyProject, type MediaAsset, type Project } from '../model/index.ts';
-import type { ExportSources, ExportVideoPlayer, SeekMemo } from './types.ts';
+import type { ExportVideoPlayer, SeekMemo, VideoSources } from './types.ts';
 import { seekVideoElement, syncVideosForFrame } from './video-sync.ts';
 
 /** A stand-in player: records seeks and answers them with "seeked" after `seekMs` (never when null). */
@@ -161,7 +161,7 @@ describe('syncVideosForFrame', () => {
   function setup() {
     const { project, assets } = videoProject();
     const players = { a: new FakePlayer(20), b: new FakePlayer(20) };
-    const sources: ExportSources = { videos: new Map(Object.entries(players)), images: new Map() };
+    const sources: VideoSources = { videos: new Map(Object.entries(players)) };
     const memo: SeekMemo = new Map();
     return { project, assets, players, sources, memo };
   }
@@ -210,13 +210,12 @@ describe('syncVideosForFrame', () => {
   });
 
   it('waits for all seeks at once', async () => {
-    const { project, assets, sources, memo } = setup();
-    const slow: ExportSources = {
+    const { project, assets, memo } = setup();
+    const slow: VideoSources = {
       videos: new Map([
         ['a', new FakePlayer(20, 40)],
         ['b', new FakePlayer(20, 60)],
       ]),
-      images: sources.images,
     };
     expect(await timed(syncVideosForFrame(project, assets, slow, 3, memo))).toBe(60);
   });

@@ -1,5 +1,5 @@
 import { clamp, type MediaAsset, type Project, sourceTimeAt } from '../model/index.ts';
-import type { ExportSources, ExportVideoPlayer, SeekMemo } from './types.ts';
+import type { ExportVideoPlayer, SeekMemo, VideoSources } from './types.ts';
 
 /** A seek that never reports back is given up after this long. */
 export const SEEK_TIMEOUT_MS = 450;
@@ -55,7 +55,7 @@ export function seekVideoElement(
 export async function syncVideosForFrame(
   project: Project,
   assets: readonly MediaAsset[],
-  sources: ExportSources,
+  sources: VideoSources,
   time: number,
   memo: SeekMemo,
   skipClipIds?: ReadonlySet<string>,
@@ -86,7 +86,7 @@ export async function syncVideosForFrame(
 }
 
 /** Pauses every preview player before an export; a player that refuses is left alone. */
-export function pauseAllPlayers(sources: ExportSources): void {
+export function pauseAllPlayers(sources: VideoSources): void {
   for (const player of sources.videos.values()) {
     try {
       player.pause();

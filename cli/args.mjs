@@ -1,0 +1,114 @@
+// Command-line arguments of `quenvo render`.
+
+export const RESOLUTIONS = ['480p', '720p', '1080p', '2k', '4k'];
+export const FORMATS = ['mp4', 'wav'];
+export const QUALITIES = ['draft', 'standard', 'high', 'ultra'];
+
+export const USAGE = `Usage: quenvo render <project.zvkproj | --template <id> | --demo> -o <file>
+         [--resolution 1080p] [--fps 30] [--format mp4|wav] [--quality high] [--no-turbo]
+
+Renders a project headless in the system Chromium and writes the file.
+  <project.zvkproj>   a saved project file (its media clips render without media)
+  --template <id>     a built-in template with its music, e.g. tpl-viral-reel
+  --demo              the demo project
+  -o, --output        the file to write
+  --resolution        ${RESOLUTIONS.join(', ')} (default 1080p)
+  --fps               frames per second (default: the project's rate)
+  --format            ${FORMATS.join(' or ')} (default: from the output's extension, else mp4)
+  --quality           ${QUALITIES.join(', ')} (default high)
+  --no-turbo          export with fast mode off (the encoder's quality latency mode)
+Set CHROMIUM_PATH when Chromium is not on PATH.`;
+
+/** A usage error: its message is shown with the usage text. */
+export class UsageError extends Error {}
+
+function optionValue(argv, i, flag) {
+  const value = argv[i + 1];
+  if (value === undefined || value.startsWith('--')) throw new UsageError(`${flag} needs a value`);
+  return value;
+}
+
+function oneOf(value, allowed, flag) {
+  const v = value.toLowerCase();
+  if (!allowed.includes(v))
+    throw new UsageError(`${flag} must be one of ${allowed.join(', ')}, got "${value}"`);
+  return v;
+}
+
+/**
+ * Parses the words after `render`. Returns { source, output, resolution, fps, format, quality, fastMode },
+ * where source is { kind: 'file', path } | { kind: 'template', id } | { kind: 'demo' }.
+ */
+export function parseRenderArgs(argv) {
+  const sources = [];
+  let output;
+  let resolution = '1080p';
+  let fps;
+  let format;
+  let quality = 'high';
+  let fastMode = true;
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i];
+    switch (word) {
+      case '-o':
+      case '--output':
+        output = optionValue(argv, i++, word);
+        break;
+      case '--template':
+        sources.push({ kind: 'template', id: optionValue(argv, i++, word) });
+        break;
+      case '--demo':
+        sources.push({ kind: 'demo' });
+        break;
+      case '--resolution':
+        resolution = oneOf(optionValue(argv, i++, word), RESOLUTIONS, word);
+        break;
+      case '--fps': {
+        const text = optionValue(argv, i++, word);
+        fps = Number(text);
+        if (!Number.isFinite(fps) || fps <= 0 || fps > 240) {
+          throw new UsageError(`--fps must be a number of frames per second from 1 to 240, got "${text}"`);
+        }
+        break;
+      }
+      case '--format':
+        format = oneOf(optionValue(argv, i++, word), FORMATS, word);
+        break;
+      case '--quality':
+        quality = oneOf(optionValue(argv, i++, word), QUALITIES, word);
+        break;
+      case '--no-turbo':
+        fastMode = false;
+        break;
+      default:
+        if (word.startsWith('-')) throw new UsageError(`unknown option ${word}`);
+        sources.push({ kind: 'file', path: word });
+    }
+  }
+  if (sources.length !== 1) {
+    throw new UsageError(
+      sources.length === 0
+        ? 'name a project file, --template <id> or --demo'
+        : 'name only one of a project file, --template <id> and --demo',
+    );
+  }
+  if (!output) throw new UsageError('-o <file> is required');
+  format ??= /\.wav$/i.test(output) ? 'wav' : 'mp4';
+  const expected = format === 'wav' ? '.wav' : '.mp4';
+  return {
+    source: sources[0],
+    output,
+    resolution,
+    fps,
+    format,
+    quality,
+    fastMode,
+    expectedExtension: expected,
+  };
+}
+
+/** The export's file name: the output's base name without its extension. */
+export function exportFileName(output) {
+  const base = output.split(/[\\/]/).pop() ?? 'Quenvo_Pro_Export';
+  return base.replace(/\.[^.]*$/, '') || 'Quenvo_Pro_Export';
+}

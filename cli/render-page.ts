@@ -1,0 +1,202 @@
+import {
+  bitrateFor,
+  chooseH264Codec,
+  createExportSurface,
+  type ExportProgress,
+  type ExportSettings,
+  exportFrameCount,
+  exportProject,
+  frameDurationMicros,
+  isKeyFrame,
+  projectDuration,
+  projectTexts,
+} from '../src/export/index.ts';
+import { onLoadDemo, onLoadTemplate, templateCatalog } from '../src/media/index.ts';
+import {
+  type MediaAsset,
+  type Project,
+  ProjectStore,
+  readProjectFile,
+  resolutionFor,
+} from '../src/model/index.ts';
+import { fontsReady, renderFrame } from '../src/render/index.ts';
+import { closeSources, openSources } from './page-sources.ts';
+
+/** Where the project of a render comes from. */
+export type RenderSource =
+  { kind: 'file'; text: string } | { kind: 'template'; id: string } | { kind: 'demo' };
+
+export interface RenderJob {
+  readonly source: RenderSource;
+  /** The export settings; `fps` left out takes the project's rate, as the export dialog does. */
+  readonly settings: Omit<ExportSettings, 'fps'> & { readonly fps?: number };
+}
+
+export interface RenderOutcome {
+  readonly ok: boolean;
+  readonly error?: string;
+  readonly outputPath?: string;
+  readonly route: 'mp4' | 'recorder' | 'wav' | 'none';
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly frames: number;
+  readonly duration: number;
+  /** Seconds of the whole export call, sound mix and saving included. */
+  readonly exportSeconds: number;
+  readonly warnings: readonly string[];
+}
+
+export interface EncodeSpeed {
+  readonly frames: number;
+  readonly seconds: number;
+  readonly codec: string;
+}
+
+declare global {
+  interface Window {
+    quenvoRender?: (job: RenderJob) => Promise<RenderOutcome>;
+    quenvoEncodeSpeed?: (job: RenderJob) => Promise<EncodeSpeed>;
+    /** Installed by the command line to draw its progress bar. */
+    quenvoProgress?: (progress: ExportProgress) => void;
+  }
+}
+
+async function loadProject(
+  source: RenderSource,
+): Promise<{ project: Project; assets: readonly MediaAsset[] }> {
+  switch (source.kind) {
+    case 'file': {
+      const read = readProjectFile(source.text);
+      if (!read.ok) throw new Error(`cannot open the project file: ${read.reason}`);
+      // Media files are not part of a project file: its media clips render without media.
+      return { project: read.project, assets: [] };
+    }
+    case 'template': {
+      const row = templateCatalog.find((t) => t.id === source.id);
+      if (!row) {
+        throw new Error(
+          `unknown template "${source.id}"; known: ${templateCatalog.map((t) => t.id).join(', ')}`,
+        );
+      }
+      const store = new ProjectStore();
+      await onLoadTemplate(store, row);
+      return store.getState();
+    }
+    case 'demo': {
+      const store = new ProjectStore();
+      await onLoadDemo(store);
+      if (store.getState().project.clips.length === 0) throw new Error('the demo project could not be built');
+      return store.getState();
+    }
+  }
+}
+
+async function prepare(job: RenderJob) {
+  const { project, assets } = await loadProject(job.source);
+  const settings: ExportSettings = { ...job.settings, fps: job.settings.fps ?? project.fps };
+  const sources = await openSources(assets);
+  await fontsReady(projectTexts(project));
+  return { project, assets, sources, settings };
+}
+
+window.quenvoRender = async (job) => {
+  const { project, assets, sources, settings } = await prepare(job);
+  const { width, height } = resolutionFor(project.aspectRatio, settings.resolution);
+  const duration = projectDuration(project);
+  const warnings: string[] = [];
+  let route: RenderOutcome['route'] = 'none';
+  const onProgress = (progress: ExportProgress) => {
+    if (progress.message.startsWith('Hardware encoding')) route = 'mp4';
+    else if (progress.message.startsWith('Recording frame')) route = 'recorder';
+    else if (progress.message === 'Audio saved!') route = 'wav';
+    window.quenvoProgress?.(progress);
+  };
+  const started = performance.now();
+  try {
+    const result = await exportProject(project, assets, sources, settings, { cancelled: false }, onProgress, {
+      diagnostics: {
+        error: (message) => warnings.push(message),
+        warn: (message) => warnings.push(message),
+      },
+    });
+    return {
+      ...(result.ok ? { ok: true, outputPath: result.outputPath } : { ok: false, error: result.error }),
+      route,
+      width,
+      height,
+      fps: settings.fps,
+      frames: exportFrameCount(duration, settings.fps),
+      duration,
+      exportSeconds: (performance.now() - started) / 1000,
+      warnings,
+    };
+  } finally {
+    closeSources(sources);
+  }
+};
+
+/** Distinct frames painted for the encode-speed anchor; more would only cost memory. */
+const ANCHOR_DISTINCT_FRAMES = 30;
+
+/**
+ * The platform's bare encode speed for the same job: the project's frames, painted beforehand,
+ * fed straight to the browser's H.264 encoder with the export's settings; nothing else runs.
+ */
+window.quenvoEncodeSpeed = async (job) => {
+  const { project, assets, sources, settings } = await prepare(job);
+  const { width, height } = resolutionFor(project.aspectRatio, settings.resolution);
+  const fps = settings.fps;
+  const frames = exportFrameCount(projectDuration(project), fps);
+  const bitrate = bitrateFor(settings.quality, width, height);
+  const choice = await chooseH264Codec({ width, height, bitrate, framerate: fps });
+  if (!choice) throw new Error(`this browser cannot encode H.264 at ${width} × ${height}`);
+  const surface = createExportSurface(width, height);
+  const painted: VideoFrame[] = [];
+  const distinct = Math.min(frames, ANCHOR_DISTINCT_FRAMES);
+  for (let k = 0; k < distinct; k++) {
+    const time = ((k / distinct) * frames) / fps;
+    renderFrame(surface.context, width, height, project, assets, sources, time);
+    painted.push(new VideoFrame(surface.canvas, { timestamp: 0 }));
+  }
+  closeSources(sources);
+  let outputs = 0;
+  let failure: unknown;
+  const encoder = new VideoEncoder({
+    output: () => {
+      outputs++;
+    },
+    error: (error) => {
+      failure = error;
+    },
+  });
+  const micros = frameDurationMicros(fps);
+  try {
+    encoder.configure({
+      codec: choice.codec,
+      width,
+      height,
+      bitrate,
+      framerate: fps,
+      hardwareAcceleration: choice.hardwareAcceleration,
+      latencyMode: settings.fastMode === false ? 'quality' : 'realtime',
+      avc: { format: 'avc' },
+    });
+    const started = performance.now();
+    for (let i = 0; i < frames && !failure; i++) {
+      const source = painted[i % distinct] as VideoFrame;
+      const frame = new VideoFrame(source, { timestamp: i * micros, duration: micros });
+      encoder.encode(frame, { keyFrame: isKeyFrame(i, fps) });
+      frame.close();
+      while (encoder.encodeQueueSize > 16 && !failure) {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    }
+    await encoder.flush();
+    if (failure) throw failure;
+    return { frames: outputs, seconds: (performance.now() - started) / 1000, codec: choice.codec };
+  } finally {
+    if (encoder.state !== 'closed') encoder.close();
+    for (const frame of painted) frame.close();
+  }
+};

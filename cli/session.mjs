@@ -1,0 +1,66 @@
+// One headless Chromium page serving the built render page from 127.0.0.1.
+import { findChromium } from '../scripts/chromium-path.mjs';
+import { createStaticServer } from '../scripts/static-server.mjs';
+
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+  // Headless pages are never in front; keep their timers and media running at full rate.
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
+
+/** Starts the server and the browser; `close` stops both. */
+export async function openRenderSession(distDir, { onProgress } = {}) {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Chromium not found: install it or set CHROMIUM_PATH to its executable');
+  const server = createStaticServer(distDir);
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const address = server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const { chromium } = await import('playwright-core');
+  let browser;
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: BROWSER_ARGS });
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  const context = await browser.newContext({ acceptDownloads: true });
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  if (onProgress) await page.exposeFunction('quenvoProgress', onProgress);
+  await page.goto(`${base}/cli/render-page.html`);
+  await page.waitForFunction(() => typeof window.quenvoRender === 'function', undefined, { timeout: 30_000 });
+
+  return {
+    page,
+    pageErrors,
+    /** Runs the export in the page; with `output`, writes the downloaded file there. */
+    async render(job, output) {
+      const download = output ? page.waitForEvent('download', { timeout: 0 }) : undefined;
+      download?.catch(() => undefined);
+      const outcome = await page.evaluate((j) => window.quenvoRender(j), job);
+      if (outcome.ok && download) await (await download).saveAs(output);
+      return outcome;
+    },
+    /** The platform's bare encode speed for the same job. */
+    encodeSpeed(job) {
+      return page.evaluate((j) => window.quenvoEncodeSpeed(j), job);
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { exportFileName, parseRenderArgs, UsageError } from '../../cli/args.mjs';
+
+describe('quenvo render arguments', () => {
+  it('applies the defaults', () => {
+    expect(parseRenderArgs(['--template', 'tpl-viral-reel', '-o', 'out/reel.mp4'])).toEqual({
+      source: { kind: 'template', id: 'tpl-viral-reel' },
+      output: 'out/reel.mp4',
+      resolution: '1080p',
+      fps: undefined,
+      format: 'mp4',
+      quality: 'high',
+      fastMode: true,
+      expectedExtension: '.mp4',
+    });
+  });
+
+  it('reads every option, in any order', () => {
+    expect(
+      parseRenderArgs([
+        '--resolution',
+        '720P',
+        'my.zvkproj',
+        '--fps',
+        '24',
+        '--quality',
+        'draft',
+        '--no-turbo',
+        '--format',
+        'wav',
+        '--output',
+        'a.wav',
+      ]),
+    ).toMatchObject({
+      source: { kind: 'file', path: 'my.zvkproj' },
+      resolution: '720p',
+      fps: 24,
+      format: 'wav',
+      quality: 'draft',
+      fastMode: false,
+    });
+  });
+
+  it.each([
+    [['--demo', '-o', 'x.wav'], 'wav'],
+    [['--demo', '-o', 'x.WAV'], 'wav'],
+    [['--demo', '-o', 'x.mov'], 'mp4'],
+    [['--demo', '-o', 'x.wav', '--format', 'mp4'], 'mp4'],
+  ])('%j takes the format %s', (argv, format) => {
+    expect(parseRenderArgs(argv).format).toBe(format);
+  });
+
+  it.each([
+    [[], 'name a project file, --template <id> or --demo'],
+    [
+      ['--demo', '--template', 't', '-o', 'x.mp4'],
+      'name only one of a project file, --template <id> and --demo',
+    ],
+    [['--demo'], '-o <file> is required'],
+    [['--demo', '-o'], '-o needs a value'],
+    [['--template', '--demo', '-o', 'x'], '--template needs a value'],
+    [
+      ['--demo', '-o', 'x', '--resolution', '8k'],
+      '--resolution must be one of 480p, 720p, 1080p, 2k, 4k, got "8k"',
+    ],
+    [
+      ['--demo', '-o', 'x', '--fps', '0'],
+      '--fps must be a number of frames per second from 1 to 240, got "0"',
+    ],
+    [
+      ['--demo', '-o', 'x', '--fps', 'fast'],
+      '--fps must be a number of frames per second from 1 to 240, got "fast"',
+    ],
+    [['--demo', '-o', 'x', '--format', 'gif'], '--format must be one of mp4, wav, got "gif"'],
+    [
+      ['--demo', '-o', 'x', '--quality', 'max'],
+      '--quality must be one of draft, standard, high, ultra, got "max"',
+    ],
+    [['--demo', '-o', 'x', '--turbo'], 'unknown option --turbo'],
+  ])('%j is refused: %s', (argv, message) => {
+    expect(() => parseRenderArgs(argv)).toThrow(new UsageError(message));
+  });
+
+  it.each([
+    ['out/My Reel.mp4', 'My Reel'],
+    ['C:\\renders\\clip.final.mp4', 'clip.final'],
+    ['noext', 'noext'],
+    ['.mp4', 'Quenvo_Pro_Export'],
+  ])('the export of %s is named %s', (output, name) => {
+    expect(exportFileName(output)).toBe(name);
+  });
+});

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { templateCatalog } from '../media/index.ts';
+import { createClip, type MediaAsset, type Project } from '../model/index.ts';
+import { fontsReady, renderFrame } from '../render/index.ts';
+import { createExportSurface } from './export-environment.ts';
+import { createInlineConverter } from './frame-convert.ts';
+import { canPaintInWorkers, type PaintScene, startPaintPool } from './paint-pool.ts';
+import { projectTexts } from './project-texts.ts';
+
+const spawn = () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' });
+
+async function pictureAsset(): Promise<{ asset: MediaAsset; image: HTMLImageElement }> {
+  const canvas = new OffscreenCanvas(64, 64);
+  const ctx = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+  ctx.fillStyle = '#ff8800';
+  ctx.fillRect(0, 0, 64, 64);
+  ctx.fillStyle = '#0044ff';
+  ctx.fillRect(16, 16, 32, 32);
+  const url = URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  const asset: MediaAsset = {
+    id: 'pic',
+    name: 'pic.png',
+    type: 'image',
+    url,
+    duration: 5,
+    width: 64,
+    height: 64,
+    hasAudio: false,
+  };
+  return { asset, image };
+}
+
+async function planes(frame: VideoFrame): Promise<Uint8Array> {
+  const bytes = new Uint8Array(frame.allocationSize());
+  await frame.copyTo(bytes);
+  frame.close();
+  return bytes;
+}
+
+describe('painting workers', () => {
+  it('give the same pictures as painting on the page, pictures and texts included', async () => {
+    const row = templateCatalog.find((t) => t.id === 'tpl-viral-reel');
+    if (!row) throw new Error('template missing');
+    const { asset, image } = await pictureAsset();
+    const base = row.build();
+    const project: Project = {
+      ...base,
+      clips: [
+        ...base.clips,
+        createClip({
+          id: 'pic-clip',
+          trackId: 'track-overlay',
+          kind: 'image',
+          name: 'pic',
+          assetId: 'pic',
+          startTime: 0,
+          duration: 7,
+          transform: { x: 0.3, y: 0.3, scale: 0.3, rotation: 10, opacity: 1, flipH: false, flipV: false },
+        }),
+      ],
+    };
+    const sources = { videos: new Map(), images: new Map([['pic', image]]) };
+    const scene: PaintScene = { project, assets: [asset], sources, width: 360, height: 640, fps: 30 };
+    expect(canPaintInWorkers(project, sources)).toBe(true);
+    const pool = await startPaintPool(scene, 2, spawn);
+    if (!pool) throw new Error('the pool did not start');
+    await fontsReady(projectTexts(project));
+    const surface = createExportSurface(360, 640);
+    const converter = createInlineConverter();
+    try {
+      for (const index of [0, 20, 75, 150, 209]) {
+        const fromWorker = await planes(await (await pool.produce(index)).frame);
+        renderFrame(surface.context, 360, 640, project, [asset], sources, index / 30);
+        const onPage = await planes(
+          await converter.convert(new VideoFrame(surface.canvas, { timestamp: 0 })),
+        );
+        let different = 0;
+        for (let i = 0; i < onPage.length; i++)
+          if (Math.abs((onPage[i] as number) - (fromWorker[i] as number)) > 2) different++;
+        expect(different / onPage.length, `frame ${index}`).toBeLessThan(0.002);
+      }
+      expect(pool.pending).toBe(0);
+    } finally {
+      pool.close();
+      converter.close();
+      URL.revokeObjectURL(asset.url);
+    }
+  });
+
+  it('are not used while a video clip needs its page player', () => {
+    const project = {
+      ...templateCatalog[0]?.build(),
+      clips: [
+        createClip({
+          id: 'v',
+          trackId: 'track-video',
+          kind: 'video',
+          name: 'v',
+          assetId: 'vid',
+          startTime: 0,
+          duration: 1,
+        }),
+      ],
+    } as Project;
+    const video = document.createElement('video');
+    expect(canPaintInWorkers(project, { videos: new Map([['vid', video]]), images: new Map() })).toBe(false);
+    expect(canPaintInWorkers(project, { videos: new Map(), images: new Map() })).toBe(true);
+  });
+
+  it('answer nothing when a worker cannot start, and reject frames once closed', async () => {
+    const scene: PaintScene = {
+      project: templateCatalog[0]?.build() as Project,
+      assets: [],
+      sources: { videos: new Map(), images: new Map() },
+      width: 64,
+      height: 64,
+      fps: 30,
+    };
+    const broken = () =>
+      new Worker(URL.createObjectURL(new Blob(['throw new Error("no")'], { type: 'text/javascript' })));
+    expect(await startPaintPool(scene, 1, broken)).toBeUndefined();
+    const pool = await startPaintPool(scene, 1, spawn);
+    if (!pool) throw new Error('the pool did not start');
+    const { frame } = await pool.produce(0);
+    pool.close();
+    await expect(frame).rejects.toThrow('frame painting closed');
+    await expect(pool.produce(1)).rejects.toThrow('frame painting closed');
+  });
+});

@@ -1,0 +1,210 @@
+import type { MediaAsset, Project } from '../model/index.ts';
+import { frameDurationMicros } from './export-math.ts';
+import { i420Frame } from './frame-convert.ts';
+import type { PaintAnswer, PaintRequest } from './paint-protocol.ts';
+import { projectTexts } from './project-texts.ts';
+import type { ExportSources } from './types.ts';
+
+/** Hands out the frames of a video export as BT.709 limited-range I420 frames, in any order of asking. */
+export interface FrameProducer {
+  /**
+   * Starts frame `index`. Completes once the next frame may be started; `frame` is the picture
+   * to come. (Wrapped so the outer wait does not also wait for the picture.)
+   */
+  produce(index: number): Promise<{ readonly frame: Promise<VideoFrame> }>;
+  /** Frames started and not yet handed back. */
+  readonly pending: number;
+  close(): void;
+}
+
+/** What painting workers need to know of an export. */
+export interface PaintScene {
+  readonly project: Project;
+  readonly assets: readonly MediaAsset[];
+  readonly sources: ExportSources;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+}
+
+/** Seconds a painting worker may take to load its fonts and answer. */
+const READY_TIMEOUT_MS = 15_000;
+
+/** Whether the project can be painted away from the page: only video players are tied to it. */
+export function canPaintInWorkers(project: Project, sources: ExportSources): boolean {
+  if (
+    typeof Worker === 'undefined' ||
+    typeof OffscreenCanvas === 'undefined' ||
+    typeof VideoFrame === 'undefined'
+  ) {
+    return false;
+  }
+  if (sources.clipFrames && sources.clipFrames.size > 0) return false;
+  return !project.clips.some(
+    (c) => c.kind === 'video' && c.assetId !== undefined && sources.videos.has(c.assetId),
+  );
+}
+
+/** Worker count: enough to keep the encoder fed, leaving cores to it and the page. */
+export function paintWorkerCount(): number {
+  const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4;
+  return Math.max(1, Math.min(8, cores - 3));
+}
+
+async function imageBitmaps(
+  assets: readonly MediaAsset[],
+  sources: ExportSources,
+): Promise<(readonly [string, ImageBitmap])[]> {
+  const entries: (readonly [string, ImageBitmap])[] = [];
+  for (const asset of assets) {
+    const image = sources.images.get(asset.id);
+    if (!image) continue;
+    try {
+      entries.push([asset.id, await createImageBitmap(image as ImageBitmapSource)]);
+    } catch {
+      // A picture that cannot be copied is left out, as the compositor leaves out what is not ready.
+    }
+  }
+  return entries;
+}
+
+interface Waiting {
+  resolve(frame: VideoFrame): void;
+  reject(error: Error): void;
+  readonly index: number;
+  readonly worker: number;
+}
+
+/**
+ * Paints frames in several workers at once, each with its own canvas and its own copy of the
+ * project and pictures, converting to I420 where it painted. Answers nothing when the workers
+ * cannot start, so the caller paints on the page instead.
+ */
+export async function startPaintPool(
+  job: PaintScene,
+  count: number,
+  spawn: () => Worker,
+): Promise<FrameProducer | undefined> {
+  const workers: Worker[] = [];
+  const load: number[] = [];
+  const waiting = new Map<number, Waiting>();
+  const spare: ArrayBuffer[] = [];
+  const micros = frameDurationMicros(job.fps);
+  let broken: Error | undefined;
+  let nextId = 0;
+
+  const failAll = (error: Error) => {
+    broken ??= error;
+    for (const w of waiting.values()) w.reject(broken);
+    waiting.clear();
+  };
+  const close = () => {
+    failAll(new Error('frame painting closed'));
+    for (const worker of workers) worker.terminate();
+    workers.length = 0;
+    spare.length = 0;
+  };
+
+  const texts = projectTexts(job.project);
+  const ready: Promise<void>[] = [];
+  try {
+    for (let k = 0; k < count; k++) {
+      const worker = spawn();
+      workers.push(worker);
+      load.push(0);
+      let onReady: (() => void) | undefined;
+      let onFail: ((error: Error) => void) | undefined;
+      ready.push(
+        new Promise<void>((resolve, reject) => {
+          onReady = resolve;
+          onFail = reject;
+        }),
+      );
+      worker.onmessage = (event: MessageEvent<PaintAnswer>) => {
+        const answer = event.data;
+        switch (answer.type) {
+          case 'ready':
+            onReady?.();
+            return;
+          case 'init-error':
+            onFail?.(new Error(`a painting worker could not start: ${answer.message}`));
+            return;
+          case 'frame':
+          case 'frame-error': {
+            const w = waiting.get(answer.id);
+            waiting.delete(answer.id);
+            load[k] = (load[k] ?? 1) - 1;
+            if (!w) return;
+            if (answer.type === 'frame-error') {
+              w.reject(new Error(`painting frame ${w.index + 1} failed: ${answer.message}`));
+              return;
+            }
+            const frame = i420Frame(
+              new Uint8Array(answer.out),
+              job.width,
+              job.height,
+              w.index * micros,
+              micros,
+            );
+            spare.push(answer.out);
+            w.resolve(frame);
+            return;
+          }
+        }
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        const error = new Error(`a painting worker failed: ${event.message || 'it could not load'}`);
+        onFail?.(error);
+        failAll(error);
+      };
+      const images = await imageBitmaps(job.assets, job.sources);
+      const init: PaintRequest = {
+        type: 'init',
+        project: job.project,
+        assets: job.assets,
+        images,
+        width: job.width,
+        height: job.height,
+        texts,
+      };
+      worker.postMessage(
+        init,
+        images.map(([, bitmap]) => bitmap),
+      );
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(ready),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the painting workers did not answer')), READY_TIMEOUT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+  } catch {
+    close();
+    return undefined;
+  }
+
+  return {
+    get pending() {
+      return waiting.size;
+    },
+    async produce(index) {
+      if (broken) throw broken;
+      let k = 0;
+      for (let i = 1; i < load.length; i++) if ((load[i] ?? 0) < (load[k] ?? 0)) k = i;
+      const id = nextId++;
+      const out = spare.pop();
+      const frame = new Promise<VideoFrame>((resolve, reject) => {
+        waiting.set(id, { resolve, reject, index, worker: k });
+      });
+      // The encoder's chain takes every frame; this only keeps an abandoned one from being reported.
+      frame.catch(() => undefined);
+      load[k] = (load[k] ?? 0) + 1;
+      const request: PaintRequest = { type: 'frame', id, time: index / job.fps, out };
+      (workers[k] as Worker).postMessage(request, out ? [out] : []);
+      return { frame };
+    },
+    close,
+  };
+}

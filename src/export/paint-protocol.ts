@@ -1,0 +1,26 @@
+import type { MediaAsset, Project } from '../model/index.ts';
+
+/** Messages between the export and its painting workers. */
+export type PaintRequest =
+  | {
+      readonly type: 'init';
+      readonly project: Project;
+      readonly assets: readonly MediaAsset[];
+      readonly images: readonly (readonly [string, ImageBitmap])[];
+      readonly width: number;
+      readonly height: number;
+      /** Texts of the project, so the fonts their characters need load before the first frame. */
+      readonly texts: string;
+    }
+  | {
+      readonly type: 'frame';
+      readonly id: number;
+      readonly time: number;
+      readonly out: ArrayBuffer | undefined;
+    };
+
+export type PaintAnswer =
+  | { readonly type: 'ready' }
+  | { readonly type: 'init-error'; readonly message: string }
+  | { readonly type: 'frame'; readonly id: number; readonly out: ArrayBuffer }
+  | { readonly type: 'frame-error'; readonly id: number; readonly message: string };

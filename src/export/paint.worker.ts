@@ -1,0 +1,83 @@
+import type { MediaAsset, Project } from '../model/index.ts';
+import { fontsReady, type RenderImage, type RenderSources, renderFrame } from '../render/index.ts';
+import { readRgb } from './frame-convert.ts';
+import { i420ByteLength, rgbToI420 } from './i420.ts';
+import type { PaintAnswer, PaintRequest } from './paint-protocol.ts';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<PaintRequest>) => void) | null;
+  postMessage(message: PaintAnswer, transfer?: Transferable[]): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+interface Scene {
+  readonly project: Project;
+  readonly assets: readonly MediaAsset[];
+  readonly sources: RenderSources;
+  readonly canvas: OffscreenCanvas;
+  readonly context: OffscreenCanvasRenderingContext2D;
+}
+let scene: Scene | undefined;
+let scratch: Uint8Array | undefined;
+// Frames run one after another: they share the canvas and the scratch picture.
+let queue: Promise<void> = Promise.resolve();
+
+async function init(request: Extract<PaintRequest, { type: 'init' }>): Promise<void> {
+  try {
+    const canvas = new OffscreenCanvas(request.width, request.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error(`no 2d context for ${request.width} × ${request.height}`);
+    const images = new Map<string, RenderImage>(request.images);
+    scene = {
+      project: request.project,
+      assets: request.assets,
+      sources: { videos: new Map(), images },
+      canvas,
+      context,
+    };
+    await fontsReady(request.texts);
+    scope.postMessage({ type: 'ready' });
+  } catch (error) {
+    scope.postMessage({
+      type: 'init-error',
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+}
+
+async function paint({ id, time, out }: Extract<PaintRequest, { type: 'frame' }>): Promise<void> {
+  try {
+    if (!scene) throw new Error('the painting worker was not set up');
+    const { canvas, context } = scene;
+    renderFrame(context, canvas.width, canvas.height, scene.project, scene.assets, scene.sources, time);
+    const frame = new VideoFrame(canvas, { timestamp: 0 });
+    try {
+      const read = await readRgb(frame, scratch);
+      scratch = read.buffer;
+      const size = i420ByteLength(canvas.width, canvas.height);
+      const target = out && out.byteLength >= size ? out : new ArrayBuffer(size);
+      rgbToI420(
+        read.rgb,
+        read.format,
+        canvas.width,
+        canvas.height,
+        read.stride,
+        new Uint8Array(target, 0, size),
+      );
+      scope.postMessage({ type: 'frame', id, out: target }, [target]);
+    } finally {
+      frame.close();
+    }
+  } catch (error) {
+    scope.postMessage({
+      type: 'frame-error',
+      id,
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(() => (request.type === 'init' ? init(request) : paint(request)));
+};
