@@ -180,7 +180,7 @@ export async function run(): Promise<string[]> {
     });
   }
   for (const p of textStylePresets) {
-    const style = { ...defaultTextStyle(`${p.name}\nSECOND LINE`), ...p.style, outAnim: 'none' as const };
+    const style = { ...defaultTextStyle(`${p.name}\nSECOND LINE`), ...p.config, outAnim: 'none' as const };
     each(`text ${p.id}`, (ctx, W, H, k) => {
       ctx.save();
       ctx.translate(W / 2, H / 2);

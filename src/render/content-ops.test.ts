@@ -119,7 +119,7 @@ describe('adding generated and typed clips', () => {
     ['empty content', undefined, '', 'TAP TO EDIT TEXT', 'TAP TO EDIT TEXT'],
     [
       'a library preset carries its name',
-      textStylePresets[0]?.style,
+      textStylePresets[0]?.config,
       'Viral Shorts',
       'Viral Shorts',
       'Viral Shorts',
@@ -158,11 +158,11 @@ describe('adding generated and typed clips', () => {
   it('lays the preset fields over the default style and keeps the rest', () => {
     const preset = entry(textStylePresets, (p) => p.id === 'cinema-serif');
     const store = storeWith();
-    store.apply((s) => onAddTextClip(s, preset.style, preset.name, 7.1234, 1.5));
+    store.apply((s) => onAddTextClip(s, preset.config, preset.name, 7.1234, 1.5));
     const added = last(store);
     expect(added).toMatchObject({ startTime: 7.123, duration: 1.5, sourceOut: 1.5 });
     expect(added.text).toMatchObject({
-      ...preset.style,
+      ...preset.config,
       content: 'Cinema Title',
       lineHeight: 1.2,
       outAnim: 'fade',

@@ -23,7 +23,7 @@ describe('catalogs', () => {
       'promo-badge',
       'typewriter-sub',
     ]);
-    expect(textStylePresets.find((p) => p.id === 'viral-yellow')?.style.fontFamily).toBe(
+    expect(textStylePresets.find((p) => p.id === 'viral-yellow')?.config.fontFamily).toBe(
       'Impact, "Arial Black", sans-serif',
     );
   });

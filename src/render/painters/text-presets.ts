@@ -6,7 +6,7 @@ export interface TextStylePreset {
   readonly name: string;
   /** Background of the preset's library button, whose caption is drawn in the preset's colour. */
   readonly previewBg: string;
-  readonly style: Partial<TextStyle>;
+  readonly config: Partial<TextStyle>;
 }
 
 const INTER = 'Inter, system-ui, sans-serif';
@@ -17,7 +17,7 @@ export const textStylePresets: readonly TextStylePreset[] = [
     id: 'viral-yellow',
     name: 'Viral Shorts',
     previewBg: '#18181b',
-    style: {
+    config: {
       fontFamily: 'Impact, "Arial Black", sans-serif',
       fontSize: 64,
       fontWeight: '900',
@@ -34,7 +34,7 @@ export const textStylePresets: readonly TextStylePreset[] = [
     id: 'clean-caption',
     name: 'Clean Pill',
     previewBg: '#0f172a',
-    style: {
+    config: {
       fontFamily: INTER,
       fontSize: 44,
       fontWeight: '700',
@@ -52,7 +52,7 @@ export const textStylePresets: readonly TextStylePreset[] = [
     id: 'neon-cyan',
     name: 'Neon Cyber',
     previewBg: '#050816',
-    style: {
+    config: {
       fontFamily: INTER,
       fontSize: 56,
       fontWeight: '900',
@@ -69,7 +69,7 @@ export const textStylePresets: readonly TextStylePreset[] = [
     id: 'cinema-serif',
     name: 'Cinema Title',
     previewBg: '#1c1917',
-    style: {
+    config: {
       fontFamily: 'Georgia, "Times New Roman", serif',
       fontSize: 52,
       fontWeight: '600',
@@ -86,7 +86,7 @@ export const textStylePresets: readonly TextStylePreset[] = [
     id: 'promo-badge',
     name: 'Red Alert',
     previewBg: '#18181b',
-    style: {
+    config: {
       fontFamily: INTER,
       fontSize: 48,
       fontWeight: '900',
@@ -104,7 +104,7 @@ export const textStylePresets: readonly TextStylePreset[] = [
     id: 'typewriter-sub',
     name: 'Typewriter',
     previewBg: '#09090b',
-    style: {
+    config: {
       fontFamily: '"Courier New", monospace',
       fontSize: 40,
       fontWeight: '700',

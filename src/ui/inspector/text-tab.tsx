@@ -48,7 +48,7 @@ export function TextTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip
             className={`qv-chip${text.presetId === p.id ? ' is-marked' : ''}`}
             aria-pressed={text.presetId === p.id}
             onClick={() =>
-              update((c) => (c.text ? { ...c, text: { ...c.text, ...p.style, presetId: p.id } } : c))
+              update((c) => (c.text ? { ...c, text: { ...c.text, ...p.config, presetId: p.id } } : c))
             }
           >
             {p.name}

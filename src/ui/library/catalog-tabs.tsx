@@ -183,8 +183,8 @@ export function TextTab({
               type="button"
               key={p.id}
               className="qv-lib-text-preset"
-              style={{ background: p.previewBg, color: p.style.color ?? '#ffffff' }}
-              onClick={() => onAddTextClip(p.style, p.name)}
+              style={{ background: p.previewBg, color: p.config.color ?? '#ffffff' }}
+              onClick={() => onAddTextClip(p.config, p.name)}
             >
               <b>{p.name}</b>
               <small>Tap to insert</small>
