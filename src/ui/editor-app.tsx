@@ -89,6 +89,18 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
     if (upkeepMediaHandles(assets, sources, mediaFactory)) bumpSources();
   }, [assets, sources, mediaFactory, bumpSources]);
 
+  // Fonts load on demand; once the faces the project's texts need are in, the picture is painted again.
+  const texts = useMemo(() => project.clips.map((c) => c.text?.content ?? '').join('\n'), [project.clips]);
+  useEffect(() => {
+    let live = true;
+    void services.fontsReady?.(texts).then(() => {
+      if (live) bumpSources();
+    });
+    return () => {
+      live = false;
+    };
+  }, [services, texts, bumpSources]);
+
   // Playback: (re)started from the playhead whenever playing begins or loop, length or library change.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a library change restarts playback too
   useEffect(() => {

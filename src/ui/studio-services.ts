@@ -41,8 +41,8 @@ export interface LiveMixer extends PlaybackSound {
 
 export interface StudioServices {
   readonly renderFrame?: RenderFrame;
-  /** Resolves once the fonts drawn on the canvas are ready, so the first frames use them. */
-  readonly fontsReady?: () => Promise<unknown>;
+  /** Resolves once the fonts that frames with these texts need are loaded (never rejects). */
+  readonly fontsReady?: (sampleText: string) => Promise<unknown>;
   readonly createMixer?: () => LiveMixer;
   /** Whether the desktop host bridge is present; asked on every redraw. */
   readonly isDesktop: () => boolean;

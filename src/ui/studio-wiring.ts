@@ -1,7 +1,7 @@
 import { AudioPlaybackEngine } from '../audio/index.ts';
 import { isAndroidNative } from '../export/index.ts';
 import { desktopEngineLabel, getDesktopHost } from '../host/index.ts';
-import { renderFrame } from '../render/index.ts';
+import { fontsReady, renderFrame } from '../render/index.ts';
 import { browserProjectFiles } from './shell/browser-files.ts';
 import type { StudioServices } from './studio-services.ts';
 import { platformLabel } from './top-bar/platform-label.ts';
@@ -10,6 +10,7 @@ import { platformLabel } from './top-bar/platform-label.ts';
 export function createStudioServices(): StudioServices {
   return {
     renderFrame,
+    fontsReady,
     createMixer: () => new AudioPlaybackEngine(),
     isDesktop: () => getDesktopHost() !== undefined,
     platformLabel: () => {

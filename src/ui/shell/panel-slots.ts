@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { type ComponentType, memo } from 'react';
 import type { InspectorPanelProps, LibraryPanelProps } from '../panel-contracts.ts';
 import { InspectorFrame, LibraryFrame } from './panel-frames.tsx';
 
@@ -13,6 +13,9 @@ const inspectorModule = import.meta.glob<ComponentType<InspectorPanelProps> | un
   { eager: true, import: 'InspectorPanel' },
 );
 
-export const LibraryPanel: ComponentType<LibraryPanelProps> = Object.values(libraryModule)[0] ?? LibraryFrame;
-export const InspectorPanel: ComponentType<InspectorPanelProps> =
+// Memoised here so a playhead step re-renders them only when their own inputs change.
+const mountedLibrary: ComponentType<LibraryPanelProps> = Object.values(libraryModule)[0] ?? LibraryFrame;
+const mountedInspector: ComponentType<InspectorPanelProps> =
   Object.values(inspectorModule)[0] ?? InspectorFrame;
+export const LibraryPanel = memo(mountedLibrary);
+export const InspectorPanel = memo(mountedInspector);
