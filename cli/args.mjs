@@ -17,6 +17,9 @@ Renders a project headless in the system Chromium and writes the file.
   --format            ${FORMATS.join(' or ')} (default: from the output's extension, else mp4)
   --quality           ${QUALITIES.join(', ')} (default high)
   --no-turbo          export with fast mode off (the encoder's quality latency mode)
+
+       quenvo encode-speed <project.zvkproj | --template <id> | --demo> [--resolution …] [--fps …] [--quality …] [--no-turbo]
+Measures the browser's bare H.264 encode speed for the same frames and settings (the yardstick of export speed).
 Set CHROMIUM_PATH when Chromium is not on PATH.`;
 
 /** A usage error: its message is shown with the usage text. */

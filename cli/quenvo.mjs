@@ -11,12 +11,19 @@ import { openRenderSession } from './session.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
+async function readProject(path) {
+  try {
+    return await readFile(resolve(path), 'utf8');
+  } catch (error) {
+    const reason = error && typeof error === 'object' && 'code' in error ? error.code : String(error);
+    throw new Error(`cannot read the project file ${path} (${reason})`);
+  }
+}
+
 /** The page job for parsed arguments: a project file is read here and handed over as text. */
 export async function renderJobOf(args) {
   const source =
-    args.source.kind === 'file'
-      ? { kind: 'file', text: await readFile(resolve(args.source.path), 'utf8') }
-      : args.source;
+    args.source.kind === 'file' ? { kind: 'file', text: await readProject(args.source.path) } : args.source;
   return {
     source,
     settings: {
@@ -28,6 +35,18 @@ export async function renderJobOf(args) {
       fileName: exportFileName(args.output),
     },
   };
+}
+
+/** The closing line of a render; the benchmark reads its figures. */
+export function summaryLine(output, outcome) {
+  const took = `${outcome.exportSeconds.toFixed(2)} s`;
+  if (outcome.route === 'wav')
+    return `Wrote ${output}: WAV sound of ${outcome.duration.toFixed(2)} s in ${took}`;
+  const speed = outcome.frames / outcome.exportSeconds;
+  return (
+    `Wrote ${output}: ${outcome.width}×${outcome.height}, ${outcome.frames} frames at ${outcome.fps} fps, ${took} ` +
+    `(${speed.toFixed(1)} frames/s, ${(outcome.duration / outcome.exportSeconds).toFixed(2)}× real time)`
+  );
 }
 
 async function render(argv) {
@@ -48,15 +67,27 @@ async function render(argv) {
     if (extname(output).toLowerCase() !== args.expectedExtension && outcome.route !== 'recorder') {
       process.stderr.write(`note: the file holds ${args.format.toUpperCase()} data\n`);
     }
-    const speed = outcome.frames / outcome.exportSeconds;
-    process.stdout.write(
-      `Wrote ${output}: ${outcome.width}×${outcome.height}, ${outcome.frames} frames at ${outcome.fps} fps, ` +
-        `${outcome.exportSeconds.toFixed(2)} s (${speed.toFixed(1)} frames/s, ` +
-        `${(outcome.duration / outcome.exportSeconds).toFixed(2)}× real time)\n`,
-    );
+    process.stdout.write(`${summaryLine(output, outcome)}\n`);
     return outcome;
   } finally {
     bar.end();
+    await session.close();
+  }
+}
+
+/** `quenvo encode-speed …`: the platform's bare H.264 encode speed for the same frames, as an anchor. */
+async function encodeSpeed(argv) {
+  const args = parseRenderArgs([...argv, ...(argv.includes('-o') ? [] : ['-o', 'anchor.mp4'])]);
+  const job = await renderJobOf(args);
+  const session = await openRenderSession(await buildRenderPage(root));
+  try {
+    const speed = await session.encodeSpeed(job);
+    process.stdout.write(
+      `Bare encode: ${speed.frames} frames in ${speed.seconds.toFixed(2)} s ` +
+        `(${(speed.frames / speed.seconds).toFixed(1)} frames/s, ${speed.codec})\n`,
+    );
+    return speed;
+  } finally {
     await session.close();
   }
 }
@@ -65,6 +96,10 @@ async function main(argv) {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
     process.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  if (command === 'encode-speed') {
+    await encodeSpeed(rest);
     return 0;
   }
   if (command !== 'render') throw new UsageError(`unknown command "${command}"`);

@@ -15,6 +15,21 @@ const BROWSER_ARGS = [
   '--disable-backgrounding-occluded-windows',
 ];
 
+/** The first line of an error thrown in the page, without the driver's prefix. */
+export function pageErrorText(error) {
+  const text = error instanceof Error ? error.message : String(error);
+  const first = text.split('\n')[0] ?? text;
+  return first.replace(/^page\.evaluate: /, '').replace(/^Error: /, '');
+}
+
+async function inPage(promise) {
+  try {
+    return await promise;
+  } catch (error) {
+    throw new Error(pageErrorText(error));
+  }
+}
+
 /** Starts the server and the browser; `close` stops both. */
 export async function openRenderSession(distDir, { onProgress } = {}) {
   const executablePath = findChromium();
@@ -50,13 +65,13 @@ export async function openRenderSession(distDir, { onProgress } = {}) {
     async render(job, output) {
       const download = output ? page.waitForEvent('download', { timeout: 0 }) : undefined;
       download?.catch(() => undefined);
-      const outcome = await page.evaluate((j) => window.quenvoRender(j), job);
+      const outcome = await inPage(page.evaluate((j) => window.quenvoRender(j), job));
       if (outcome.ok && download) await (await download).saveAs(output);
       return outcome;
     },
     /** The platform's bare encode speed for the same job. */
     encodeSpeed(job) {
-      return page.evaluate((j) => window.quenvoEncodeSpeed(j), job);
+      return inPage(page.evaluate((j) => window.quenvoEncodeSpeed(j), job));
     },
     async close() {
       await browser.close().catch(() => undefined);
