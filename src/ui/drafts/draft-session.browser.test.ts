@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { audioLibrary, getBuiltInAudioAsset, onImportFiles } from '../../media/index.ts';
+import {
+  audioLibrary,
+  getBuiltInAudioAsset,
+  onAddBuiltInGraphic,
+  onImportFiles,
+  onLoadDemo,
+  stockGraphics,
+} from '../../media/index.ts';
 import { createEditorState, onAddAssetToTimeline, onRename, ProjectStore } from '../../model/index.ts';
 import { DraftDatabase, type DraftSink } from './draft-db.ts';
 import { DraftSession, type DraftSessionOptions } from './draft-session.ts';
@@ -67,7 +74,7 @@ async function editSomething(run: ReturnType<ReturnType<typeof freshProfile>['st
   const sound = await getBuiltInAudioAsset(entry.id);
   if (!sound) throw new Error(`built-in sound ${entry.id} was not made`);
   store.apply((s) => ({ ...s, assets: [...s.assets, sound] }));
-  session.noteBuiltIn(sound.id, { kind: 'built-in-audio', catalogId: entry.id });
+  await session.noteBuiltInAudio(entry.id);
   for (const asset of store.getState().assets) store.apply((s) => onAddAssetToTimeline(s, asset));
   store.apply((s) => onRename(s, 'Beach Day Reel'));
   await session.flush();
@@ -111,6 +118,33 @@ describe('DraftSession: restore', () => {
     expect(played.width).toBe(640);
     expect(played.duration).toBeCloseTo(2, 1);
     expect(second.notices).toEqual([]);
+  });
+
+  it('re-makes generated content (the demo, stock graphics) under the saved ids', async () => {
+    const profile = freshProfile();
+    const first = profile.start();
+    await onLoadDemo(first.store);
+    first.session.noteDemoAssets(first.store.getState().assets);
+    const graphic = stockGraphics[0];
+    if (!graphic) throw new Error('no stock graphics');
+    await onAddBuiltInGraphic(first.store, graphic.id);
+    await first.session.noteStockGraphic(graphic.id);
+    await first.session.flush();
+    const before = first.store.getState();
+    first.session.close();
+    expect(await profile.vault.list()).toEqual([]);
+
+    const second = profile.start();
+    expect(await second.session.restore()).toEqual({ restored: true, missing: [] });
+    const after = second.store.getState();
+    expect(after.project).toEqual(before.project);
+    expect(after.assets.map((a) => [a.id, a.name, a.type])).toEqual(
+      before.assets.map((a) => [a.id, a.name, a.type]),
+    );
+    const image = new Image();
+    image.src = after.assets[0]?.url ?? '';
+    await image.decode();
+    expect([image.naturalWidth, image.naturalHeight]).toEqual([1080, 1920]);
   });
 
   it('carries the restored run on: the next start offers this run, with the media still found', async () => {

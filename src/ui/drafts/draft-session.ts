@@ -268,6 +268,25 @@ export class DraftSession {
     this.registry.noteDemoAssets(assets);
   }
 
+  /**
+   * A built-in sound that joined the library (added, or a template's music): the program-wide
+   * asset of that catalog entry is the one the library holds, so its id is looked up there.
+   */
+  async noteBuiltInAudio(catalogId: string): Promise<void> {
+    const asset = await (this.#o.restore?.builtInAudio ?? getBuiltInAudioAsset)(catalogId).catch(
+      () => undefined,
+    );
+    if (asset) this.registry.noteBuiltIn(asset.id, { kind: 'built-in-audio', catalogId });
+  }
+
+  /** A stock graphic that joined the library, looked up like `noteBuiltInAudio`. */
+  async noteStockGraphic(catalogId: string): Promise<void> {
+    const asset = await (this.#o.restore?.stockGraphic ?? getStockGraphicAsset)(catalogId).catch(
+      () => undefined,
+    );
+    if (asset) this.registry.noteBuiltIn(asset.id, { kind: 'stock-graphic', catalogId });
+  }
+
   /** Writes pending changes now and resolves when every write asked for so far is done. */
   async flush(): Promise<void> {
     await this.registry.settled();

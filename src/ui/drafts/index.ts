@@ -22,7 +22,13 @@ export {
   type DraftStore,
   type RestoreOutcome,
 } from './draft-session.ts';
-export { DRAFTS_KEPT, type DraftTimers, LIVE_EDIT_PAUSE_MS } from './draft-writer.ts';
+export {
+  DRAFTS_KEPT,
+  type DraftTimers,
+  DraftWriter,
+  type DraftWriterOptions,
+  LIVE_EDIT_PAUSE_MS,
+} from './draft-writer.ts';
 export { type ImportedFile, MediaRegistry } from './media-registry.ts';
 export { type MediaVault, openOpfsVault } from './media-vault.ts';
 export type { DraftOffer, RecoveryCheck, SetAsideDraft } from './recovery.ts';
