@@ -62,6 +62,9 @@ export interface StudioDeps {
   readonly notify: (message: string) => void;
 }
 
+/** The reader's reason for a JSON file without a "project" member. */
+const NOT_A_PROJECT = 'the file has no "project" member';
+
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
@@ -166,7 +169,9 @@ export function createStudioOperations({ store, services, mixer, sources, update
       if (!platform) return;
       void onOpenProject(platform).then((outcome) => {
         if (outcome.status === 'opened') store.apply((s) => replaceProject(s, outcome.project));
-        else if (outcome.status === 'failed') notify(`Could not open project: ${outcome.reason}`);
+        // Any JSON file may be picked; one that simply holds no project is passed over in silence.
+        else if (outcome.status === 'failed' && outcome.reason !== NOT_A_PROJECT)
+          notify(`Could not open project: ${outcome.reason}`);
       });
     },
     onLoadDemo: (): void => {

@@ -111,6 +111,20 @@ describe('timeline gestures on the demo', () => {
     expect(await page.locator('.qv-clip.is-selected').getAttribute('data-clip-id')).toBe(halves[1]?.id);
   });
 
+  it('a scrub keeps following the pointer after it leaves the dock (pointer capture)', async () => {
+    const box = await page.getByTestId('timeline-ruler').boundingBox();
+    if (!box) throw new Error('no ruler');
+    await page.mouse.move(box.x + 1 * PPS, box.y + 12);
+    await page.mouse.down();
+    // Up over the preview, far from the timeline, and along to 4 s.
+    await page.mouse.move(box.x + 4 * PPS, box.y - 300, { steps: 10 });
+    const timecode = page.getByTestId('timecode').locator('.qv-transport__now');
+    await expect.poll(() => timecode.textContent()).toBe('00:04:00');
+    await page.mouse.up();
+    await page.mouse.move(box.x + 6 * PPS, box.y + 12, { steps: 4 });
+    expect(await timecode.textContent()).toBe('00:04:00');
+  });
+
   it('Shift+Delete ripple-deletes: later clips on the track close the gap', async () => {
     await clipBox(page, 'Scene_01_NightCity.png').click({ position: { x: 20, y: 10 } });
     await page.keyboard.press('Shift+Delete');
