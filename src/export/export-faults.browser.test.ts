@@ -179,6 +179,7 @@ describe('cancelling', () => {
     expect(painted).toEqual([0, 1, 2, 3]);
     expect(out.files).toEqual([]);
     expect(out.warnings).toEqual([]);
+    expect(out.errors).toEqual([]);
     expect(out.encoders.every((e) => e.state === 'closed')).toBe(true);
     expect(out.reports.some((r) => r.phase === 'done')).toBe(false);
   });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { exportProject } from './export-project.ts';
 import {
-  centrePixel,
   colourAt,
   colourPainter,
   decodedSound,
   memorySave,
+  pixelAt,
   probe,
   progressLog,
   projectOfLength,
@@ -77,7 +77,7 @@ describe('MP4 through the browser encoders', () => {
     // Frames decode to the colours painted at their times (limited range mapped back correctly).
     for (const t of [0.05, 0.95, 1.5, 1.95]) {
       const frameTime = Math.floor(t * 30) / 30;
-      const pixel = await centrePixel(file, 'mp4', frameTime + 0.5 / 30, 854, 480);
+      const pixel = await pixelAt(file, 'mp4', frameTime + 0.5 / 30, 854, 480);
       const expected = colourAt(frameTime);
       expected.forEach((level, c) => {
         expect(Math.abs((pixel[c] as number) - level), `channel ${c} at ${t} s`).toBeLessThanOrEqual(4);

@@ -101,7 +101,9 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
       dequeueWaiters.clear();
     };
 
+    let closing = false;
     const close = async () => {
+      closing = true;
       producer?.close();
       encoder?.removeEventListener('dequeue', onDequeue);
       if (encoder && encoder.state !== 'closed') encoder.close();
@@ -150,7 +152,8 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
             }
           }
         })().catch((error: unknown) => {
-          deps.diagnostics.error(`Audio encoder error: ${describeError(error)}`, error);
+          // Closing the writer (a cancel, a failure elsewhere) ends the feed; that is no encoder error.
+          if (!closing) deps.diagnostics.error(`Audio encoder error: ${describeError(error)}`, error);
           fail(error);
         });
       }

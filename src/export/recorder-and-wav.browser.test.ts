@@ -57,6 +57,31 @@ describe('the stream recorder', () => {
     });
   });
 
+  it('records the picture alone, and says so, when the mix cannot play', async () => {
+    const { files, save } = memorySave();
+    const { reports, onProgress } = progressLog();
+    const result = await exportProject(
+      projectOfLength(0.5),
+      [],
+      noSources,
+      { resolution: '480p', fps: 30, format: 'mp4', quality: 'draft', fileName: 'Rec' },
+      { cancelled: false },
+      onProgress,
+      {
+        paintFrame: colourPainter,
+        mixdown: async (_p, _a, d) => toneMix(d, 0, 1),
+        save,
+        forceRecorder: true,
+        startMixTrack: async () => undefined,
+      },
+    );
+    expect(result.ok).toBe(true);
+    expect(streamOf(await probe(files[0]?.bytes as Uint8Array, 'mp4'), 'audio')).toBeUndefined();
+    expect(reports.at(-1)?.message).toBe(
+      'Export complete! (without sound: the recorder could not capture the mix)',
+    );
+  });
+
   it('takes webm when the recorder refuses mp4, and still names the file by its type', async () => {
     const { files, save } = memorySave();
     const result = await exportProject(

@@ -115,18 +115,20 @@ export function streamOf(report: ProbeReport, type: 'video' | 'audio'): ProbeStr
 }
 
 /**
- * The decoded RGB pixel at the centre of the frame shown at `seconds`. The frame is taken at its
- * own size: ffmpeg's downscaling path shifts colours by several levels.
+ * The decoded RGB pixel at (x, y) of the frame shown at `seconds`, the centre by default. The
+ * frame is taken at its own size: ffmpeg's downscaling path shifts colours by several levels.
  */
-export async function centrePixel(
+export async function pixelAt(
   bytes: Uint8Array,
   extension: string,
   seconds: number,
   width: number,
   height: number,
+  x = width >> 1,
+  y = height >> 1,
 ): Promise<number[]> {
   const raw = atob(await commands.ffmpegFrame(bytesToBase64(bytes), extension, seconds, width, height));
-  const at = ((height >> 1) * width + (width >> 1)) * 4;
+  const at = (y * width + x) * 4;
   return [raw.charCodeAt(at), raw.charCodeAt(at + 1), raw.charCodeAt(at + 2)];
 }
 
