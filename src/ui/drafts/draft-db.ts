@@ -132,7 +132,6 @@ export class DraftDatabase implements DraftSink {
         resolve(new DraftDatabase(db, faults));
       };
       request.onerror = () => reject(request.error ?? new Error(`IndexedDB "${name}" could not be opened`));
-      request.onblocked = () => reject(new Error(`IndexedDB "${name}" is held open by an older tab`));
     });
   }
 
