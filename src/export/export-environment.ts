@@ -117,7 +117,7 @@ export function defaultExportEnvironment(): ExportEnvironment {
     paintWorkers: (scene) =>
       startPaintPool(
         scene,
-        paintWorkerCount(),
+        paintWorkerCount(scene.width, scene.height),
         () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),
       ),
     ensureAac: () => ensureAacEncoder(),

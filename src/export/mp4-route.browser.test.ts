@@ -133,6 +133,42 @@ describe('MP4 through the browser encoders', () => {
     expect(Math.abs(Number(video?.duration) - 0.5)).toBeLessThanOrEqual(1 / 30);
   });
 
+  it.each([
+    ['4k', '9:16', 2160, 3840],
+    ['2k', '16:9', 2560, 1440],
+    ['1080p', '9:16', 1080, 1920],
+  ] as const)(
+    'encodes %s %s frames (%i × %i), which the first codec strings cannot hold',
+    async (resolution, aspect, w, h) => {
+      const { files, save } = memorySave();
+      const { warnings, diagnostics } = recordingDiagnostics();
+      const result = await exportProject(
+        projectOfLength(0.5, aspect),
+        [],
+        noSources,
+        settings({ resolution }),
+        { cancelled: false },
+        () => {},
+        {
+          paintFrame: colourPainter,
+          mixdown: async (_p, _a, d) => toneMix(d, 0, 0),
+          save,
+          diagnostics,
+          ensureAac: async () => 'none',
+        },
+      );
+      expect(result.ok).toBe(true);
+      expect(warnings).toEqual([]);
+      expect(streamOf(await probe(files[0]?.bytes as Uint8Array, 'mp4'), 'video')).toMatchObject({
+        codec_name: 'h264',
+        width: w,
+        height: h,
+        nb_read_frames: '15',
+      });
+    },
+    60_000,
+  );
+
   it('writes the file without sound, and says so, when no AAC encoder can be had', async () => {
     const { files, save } = memorySave();
     const { reports, onProgress } = progressLog();

@@ -45,10 +45,18 @@ export function canPaintInWorkers(project: Project, sources: ExportSources): boo
   );
 }
 
-/** Worker count: enough to keep the encoder fed, leaving cores to it and the page. */
-export function paintWorkerCount(): number {
+/** Memory the painting workers may take together: each holds a frame canvas and the renderer's four scratch rasters. */
+const PAINT_MEMORY_BUDGET = 640 * 1024 * 1024;
+const RASTERS_PER_WORKER = 5;
+
+/**
+ * Worker count: enough to keep the encoder fed, leaving cores to it and the page, and few enough
+ * that large frames (2K, 4K) stay within the memory budget.
+ */
+export function paintWorkerCount(width: number, height: number): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4;
-  return Math.max(1, Math.min(8, cores - 3));
+  const byMemory = Math.floor(PAINT_MEMORY_BUDGET / (width * height * 4 * RASTERS_PER_WORKER));
+  return Math.max(1, Math.min(8, cores - 3, byMemory));
 }
 
 async function imageBitmaps(
