@@ -137,8 +137,24 @@ describe('masks', () => {
   });
 
   it.each<[string, MaskSettings, [number, number, Rgba][]]>([
-    ['an inverted split', maskOf({ shape: 'split', invert: true }), [[10, 10, BLUE], [150, 10, BLUE], [90, 50, BLUE], [110, 50, RED]]],
-    ['a star of no size', maskOf({ shape: 'star', scaleX: 0, scaleY: 0 }), [[100, 50, BLUE], [10, 10, BLUE]]],
+    [
+      'an inverted split',
+      maskOf({ shape: 'split', invert: true }),
+      [
+        [10, 10, BLUE],
+        [150, 10, BLUE],
+        [90, 50, BLUE],
+        [110, 50, RED],
+      ],
+    ],
+    [
+      'a star of no size',
+      maskOf({ shape: 'star', scaleX: 0, scaleY: 0 }),
+      [
+        [100, 50, BLUE],
+        [10, 10, BLUE],
+      ],
+    ],
   ])('keys and masks together: %s', (_name, mask, probes) => {
     const c = imageClip('c', 'pic', { fitMode: 'stretch', chromaKey: key, mask });
     const f = render(scene(projectOf([c], { bgColor: '#0000ff' }), { pic: greenWithRed() }), 200, 100);
@@ -388,7 +404,7 @@ describe('motion clips', () => {
       ...fields,
     });
 
-  it("apply the clip's grade to the generated picture like a media picture", () => {
+  it("apply the clip's grade to the generated picture as it would to a media picture", () => {
     const plain = render(scene(projectOf([motionClip({})])), 160, 284, 1.2);
     const color: ColorGrade = { ...defaultColorGrade(), brightness: -30, saturation: 50 };
     const graded = render(scene(projectOf([motionClip({ color })])), 160, 284, 1.2);
@@ -402,6 +418,44 @@ describe('motion clips', () => {
     for (let i = 0; i < expected.length; i++)
       worst = Math.max(worst, Math.abs((expected[i] ?? 0) - (graded.data[i] ?? 0)));
     expect(worst).toBeLessThanOrEqual(1);
+    expect(graded.data).not.toEqual(plain.data);
+  });
+
+  it('keep their opacity and let lower layers through where the generator paints nothing when graded', () => {
+    const color: ColorGrade = { ...defaultColorGrade(), contrast: 40 };
+    const bg = imageClip('bg', 'white', { fitMode: 'stretch' });
+    const faded = motionClip({
+      trackId: STANDARD_TRACK_IDS.overlay,
+      color,
+      // An unknown generator paints only its dark base.
+      motion: {
+        generatorId: 'no-such-generator',
+        primaryColor: '#00e5ff',
+        secondaryColor: '#8b5cf6',
+        speed: 1,
+        isOverlay: false,
+      },
+      transform: { x: 0, y: 0, scale: 1, rotation: 0, opacity: 0.5, flipH: false, flipV: false },
+    });
+    const f = render(scene(projectOf([bg, faded]), { white: solid(4, 4, '#fff') }), 200, 200, 1);
+    // The (darker still) base at half opacity over white.
+    const corner = f.at(1, 1);
+    expect(corner[0]).toBeGreaterThan(120);
+    expect(corner[0]).toBeLessThan(135);
+    const overlay = motionClip({
+      trackId: STANDARD_TRACK_IDS.overlay,
+      color,
+      motion: {
+        generatorId: 'fx-rec-hud',
+        primaryColor: '#ef4444',
+        secondaryColor: '#ffffff',
+        speed: 1,
+        isOverlay: true,
+      },
+    });
+    expect(
+      render(scene(projectOf([bg, overlay]), { white: solid(4, 4, '#fff') }), 200, 200, 1).at(100, 100),
+    ).toEqual(WHITE);
   });
 
   it('paint the grade overlays over their placed frame rectangle', () => {

@@ -69,7 +69,8 @@ function drawVignette(
   rasters: ScratchRasters,
 ): void {
   // A radial gradient costs a full rasterisation per fill on a software canvas; the gradient is drawn
-  // once per size and strength into its own raster and then only copied.
+  // once per size and strength into its own raster and then only copied (also when the clip is
+  // placed scaled: an animated scale would otherwise redraw the gradient on every frame).
   const rw = Math.max(1, Math.ceil(w));
   const rh = Math.max(1, Math.ceil(h));
   const key = `${w}x${h}:${opacity}`;

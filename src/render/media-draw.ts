@@ -31,6 +31,7 @@ function maskKeyOf(mask: MaskSettings, w: number, h: number): string {
 
 /** Brings the mask raster to the clip's mask shape, drawing (and blurring) it only when it changed. */
 function prepareMask(mask: MaskSettings, w: number, h: number, rasters: ScratchRasters): void {
+  rasters.ensureMaskSize(w, h);
   const key = maskKeyOf(mask, w, h);
   if (rasters.maskKey === key) return;
   const m = rasters.maskCtx;

@@ -30,6 +30,7 @@ export class ScratchRasters {
   #fx: RasterSlot | undefined;
   #blur: RasterSlot | undefined;
   #vignette: RasterSlot | undefined;
+  #motion: RasterSlot | undefined;
   /** What the mask raster holds now, so an unchanged mask is not drawn (and blurred) again. */
   maskKey: string | null = null;
   /**
@@ -62,6 +63,10 @@ export class ScratchRasters {
     this.#blur = this.#slot(this.#blur, false);
     return this.#blur;
   }
+  #motionSlot(): RasterSlot {
+    this.#motion = this.#slot(this.#motion, false);
+    return this.#motion;
+  }
   #vignetteSlot(): RasterSlot {
     this.#vignette = this.#slot(this.#vignette, false);
     return this.#vignette;
@@ -74,7 +79,7 @@ export class ScratchRasters {
   get layerCtx(): RenderSurface {
     return this.#layerSlot().ctx;
   }
-  /** The mask shape, the layer's size. */
+  /** The mask shape, sized to the layer it masks when it is drawn. */
   get mask(): Raster {
     return this.#maskSlot().raster;
   }
@@ -95,6 +100,13 @@ export class ScratchRasters {
   get blurCtx(): RenderSurface {
     return this.#blurSlot().ctx;
   }
+  /** A graded motion clip's generated picture, frame-sized, before it is drawn through the grade. */
+  get motion(): Raster {
+    return this.#motionSlot().raster;
+  }
+  get motionCtx(): RenderSurface {
+    return this.#motionSlot().ctx;
+  }
   /** The vignette gradient, drawn once per size and strength and then only copied. */
   get vignette(): Raster {
     return this.#vignetteSlot().raster;
@@ -103,18 +115,42 @@ export class ScratchRasters {
     return this.#vignetteSlot().ctx;
   }
 
-  /** Gives the layer, mask and fx rasters this size (which clears them) unless the layer has it already. */
+  /**
+   * Gives the layer and fx rasters this size (which clears them) unless the layer has it already.
+   * The mask raster is sized when a mask is drawn on it, so that a mask kept from the last frame
+   * survives clips of other sizes in between (redrawing a feathered mask costs a full blur).
+   */
   ensureSize(width: number, height: number): void {
     const w = sizeOf(width);
     const h = sizeOf(height);
     const layer = this.#layerSlot().raster;
     if (layer.width === w && layer.height === h) return;
-    for (const raster of [layer, this.#maskSlot().raster, this.#fxSlot().raster]) {
+    for (const raster of [layer, this.#fxSlot().raster]) {
       raster.width = w;
       raster.height = h;
     }
+  }
+
+  /** Gives the mask raster this size (which clears it and forgets the mask it held). */
+  ensureMaskSize(width: number, height: number): void {
+    const w = sizeOf(width);
+    const h = sizeOf(height);
+    const mask = this.#maskSlot().raster;
+    if (mask.width === w && mask.height === h) return;
+    mask.width = w;
+    mask.height = h;
     this.maskKey = null;
     this.maskCoverage = null;
+  }
+
+  /** Gives the motion raster this size (which clears it). */
+  ensureMotionSize(width: number, height: number): void {
+    const w = sizeOf(width);
+    const h = sizeOf(height);
+    const raster = this.#motionSlot().raster;
+    if (raster.width === w && raster.height === h) return;
+    raster.width = w;
+    raster.height = h;
   }
 
   /** Gives the blur raster this size (which clears it) unless it has it already. */

@@ -86,6 +86,7 @@ export function busyScene(): Scene {
     }),
     base('sparks', {
       trackId: STANDARD_TRACK_IDS.overlay,
+      color: preset('cyber-neon'),
       blendMode: 'screen',
       motion: {
         generatorId: 'fx-sparks',
