@@ -76,5 +76,6 @@ export type {
   ProgressCallback,
   SaveOutputFile,
   SeekMemo,
+  VideoSources,
 } from './types.ts';
 export { pauseAllPlayers, seekVideoElement, syncVideosForFrame } from './video-sync.ts';
