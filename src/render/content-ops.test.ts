@@ -167,6 +167,11 @@ describe('adding generated and typed clips', () => {
       lineHeight: 1.2,
       outAnim: 'fade',
     });
+    expect(added.text).toMatchObject({
+      letterSpacing: 6,
+      fontFamily: 'Georgia, "Times New Roman", serif',
+      inAnim: 'fade',
+    });
   });
 
   it('imports caption cues as styled text clips in one history entry and selects the first', () => {
