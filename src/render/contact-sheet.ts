@@ -107,22 +107,27 @@ function greenScreen(w: number, h: number): OffscreenCanvas {
   });
 }
 
-const IMAGES = { card: testCard(640, 360), second: secondCard(640, 360), green: greenScreen(640, 360) };
-const ASSETS: MediaAsset[] = Object.entries(IMAGES).map(([id, p]) => ({
-  id,
-  name: id,
-  type: 'image',
-  url: '',
-  duration: 10,
-  width: p.width,
-  height: p.height,
-  hasAudio: false,
-}));
-const SOURCES: RenderSources = { videos: new Map(), images: new Map(Object.entries(IMAGES)) };
+/** The pictures the tiles use, made when the sheet is rendered (this module loads without a canvas). */
+function media(): { assets: MediaAsset[]; sources: RenderSources } {
+  const images = { card: testCard(640, 360), second: secondCard(640, 360), green: greenScreen(640, 360) };
+  const assets: MediaAsset[] = Object.entries(images).map(([id, p]) => ({
+    id,
+    name: id,
+    type: 'image',
+    url: '',
+    duration: 10,
+    width: p.width,
+    height: p.height,
+    hasAudio: false,
+  }));
+  return { assets, sources: { videos: new Map(), images: new Map(Object.entries(images)) } };
+}
+
+let tileClips = 0;
 
 function clip(fields: Partial<ClipInit> & Pick<ClipInit, 'kind'>): Clip {
   return createClip({
-    id: `c${Math.random()}`,
+    id: `tile-${++tileClips}`,
     trackId: STANDARD_TRACK_IDS.video,
     name: 'tile',
     startTime: 0,
@@ -273,6 +278,7 @@ function sections(): Section[] {
 /** Renders the contact sheet of every catalog entry. */
 export async function renderContactSheet(): Promise<OffscreenCanvas> {
   await fontsReady();
+  const { assets, sources } = media();
   const all = sections();
   const rowsOf = (s: Section) => Math.ceil(s.tiles.length / COLUMNS);
   const width = GAP + COLUMNS * (TILE_W + GAP);
@@ -294,7 +300,7 @@ export async function renderContactSheet(): Promise<OffscreenCanvas> {
     section.tiles.forEach((t, i) => {
       const x = GAP + (i % COLUMNS) * (TILE_W + GAP);
       const ty = y + Math.floor(i / COLUMNS) * (TILE_H + LABEL + GAP);
-      renderFrame(tileCtx, TILE_W, TILE_H, t.project, ASSETS, SOURCES, t.time);
+      renderFrame(tileCtx, TILE_W, TILE_H, t.project, assets, sources, t.time);
       ctx.drawImage(tile, x, ty);
       ctx.fillStyle = '#94a3b8';
       ctx.font = '500 12px Inter, sans-serif';
