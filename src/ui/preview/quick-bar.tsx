@@ -79,10 +79,11 @@ export const QuickBar = memo(function QuickBar(p: QuickBarProps) {
             type="button"
             className="qv-btn qv-btn--ghost qv-wide-only"
             title="Match Canvas Aspect Ratio to Media"
+            aria-label="Match Ratio"
             onClick={p.onMatchClipRatio}
           >
             <RatioIcon size={14} />
-            Match Ratio
+            <span className="qv-quickbar__text">Match Ratio</span>
           </button>
         )}
         <button
@@ -93,7 +94,7 @@ export const QuickBar = memo(function QuickBar(p: QuickBarProps) {
           onClick={p.onExportPngSnapshot}
         >
           <CameraIcon size={14} />
-          <span className="qv-wide-only">PNG Frame</span>
+          <span className="qv-wide-only qv-quickbar__text">PNG Frame</span>
         </button>
       </div>
     </div>
