@@ -74,6 +74,17 @@ describe('root operations', () => {
     expect(store.getState().currentTime).toBe(0);
   });
 
+  it('play toggles; pressed at the very end it starts over from the beginning', () => {
+    const { store, ops } = studio();
+    ops.onSeek(3);
+    ops.onTogglePlay();
+    expect(store.getState()).toMatchObject({ isPlaying: true, currentTime: 3 });
+    ops.onTogglePlay();
+    ops.onSeek(8);
+    ops.onTogglePlay();
+    expect(store.getState()).toMatchObject({ isPlaying: true, currentTime: 0 });
+  });
+
   it('opening the export dialog stops playback; closing clears the flag', () => {
     const { store, ops, view } = studio();
     ops.onTogglePlay();

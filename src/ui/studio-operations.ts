@@ -95,7 +95,12 @@ export function createStudioOperations({ store, services, mixer, sources, update
     const { currentTime, project } = store.getState();
     onSeek(currentTime + frames / (project.fps > 0 ? project.fps : 30));
   };
-  const onTogglePlay = (): void => store.patch({ isPlaying: !store.getState().isPlaying });
+  const onTogglePlay = (): void => {
+    const { isPlaying, currentTime, project } = store.getState();
+    // Play from the very end would stop at once: it starts over from the beginning instead.
+    const restart = !isPlaying && currentTime >= totalDurationOf(project);
+    store.patch(restart ? { isPlaying: true, currentTime: 0 } : { isPlaying: !isPlaying });
+  };
   const onDelete = (ripple = false): void => store.apply((s) => onDeleteSelected(s, ripple));
 
   const commands: StudioCommands = {
