@@ -85,13 +85,20 @@ describe('the studio with the demo loaded', () => {
     await expect.poll(() => name.inputValue()).toBe('Pro Reel Demo');
   });
 
-  it('saves a screenshot of the wide studio, paused with a clip selected', async () => {
-    await page.getByTitle('Jump to Start').click();
-    await clipBox(page, 'Chroma PIP Overlay').click();
-    await page.getByTitle('Next Frame (→)').click();
-    for (let i = 0; i < 44; i++) await page.keyboard.press('ArrowRight');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(ARTIFACTS, 'studio-wide.png') });
-    expect(pageErrors(page)).toEqual([]);
-  });
+  it.each([1, 2])(
+    'saves a screenshot of the wide studio at device pixel ratio %d, paused with a clip selected',
+    async (dpr) => {
+      expect(pageErrors(page)).toEqual([]);
+      const fresh = await studio.open({ width: 1440, height: 900 }, dpr);
+      await loadDemo(fresh);
+      await clipBox(fresh, 'Chroma PIP Overlay').click({ position: { x: 20, y: 8 } });
+      const ruler = await fresh.getByTestId('timeline-ruler').boundingBox();
+      if (!ruler) throw new Error('no ruler');
+      await fresh.mouse.click(ruler.x + 2.5 * 72, ruler.y + 12);
+      await fresh.waitForTimeout(300);
+      await fresh.screenshot({ path: join(ARTIFACTS, dpr === 1 ? 'studio-wide.png' : 'studio-wide@2x.png') });
+      expect(pageErrors(fresh)).toEqual([]);
+      await fresh.close();
+    },
+  );
 });
