@@ -21,6 +21,7 @@ import { browserMediaFactory } from './shell/media-sources.ts';
 import { type Notice, Notices } from './shell/notices.tsx';
 import { InspectorPanel, LibraryPanel } from './shell/panel-slots.ts';
 import { useNarrowScreen } from './shell/use-narrow-screen.ts';
+import { useReleaseOnUnmount } from './shell/use-unmount.ts';
 import { handleStudioKey } from './shortcuts.ts';
 import { createStudioOperations, initialViewState, type ViewState } from './studio-operations.ts';
 import type { StudioServices, StudioSources } from './studio-services.ts';
@@ -73,7 +74,16 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
       ),
     [store, notify],
   );
-  useEffect(() => libraryOps.stopAudition, [libraryOps]);
+  // The media handles, the mixer and the audition live as long as the studio.
+  useReleaseOnUnmount(() => {
+    libraryOps.stopAudition();
+    void mixer?.close?.();
+    for (const video of sources.videos.values()) {
+      video.pause();
+      video.removeAttribute('src');
+      video.load();
+    }
+  });
 
   const { project, assets, currentTime, isPlaying } = state;
   const totalDuration = useMemo(() => totalDurationOf(project), [project]);

@@ -37,6 +37,8 @@ export type RenderFrame = (
 export interface LiveMixer extends PlaybackSound {
   setMasterVolume(volume: number): void;
   preloadAsset(asset: MediaAsset): unknown;
+  /** Releases the audio graph when the studio goes away. */
+  close?(): unknown;
 }
 
 export interface StudioServices {

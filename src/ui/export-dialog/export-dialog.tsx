@@ -9,6 +9,7 @@ import {
 } from '../../export/index.ts';
 import type { MediaAsset, Project, ResolutionName } from '../../model/index.ts';
 import { CheckCircleIcon, CloseIcon, ExportIcon, FolderOpenIcon, SpinnerIcon } from '../icons.tsx';
+import { useReleaseOnUnmount } from '../shell/use-unmount.ts';
 import type { StudioSources } from '../studio-services.ts';
 import '../styles/export-dialog.css';
 
@@ -69,18 +70,7 @@ export function ExportDialog({ project, assets, sources, onClose, deps }: Export
     () => new ExportDialogController({ project, assets, sources, onClose: () => closeRef.current() }, deps),
   );
   useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  // Disposed only when the dialog really goes away: a development remount runs the cleanup and
-  // the effect again in one go, and must keep the same controller alive.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      queueMicrotask(() => {
-        if (!mounted.current) controller.dispose();
-      });
-    };
-  }, [controller]);
+  useReleaseOnUnmount(() => controller.dispose());
   const view = controller.view();
   const titleId = useId();
   const nameId = useId();
