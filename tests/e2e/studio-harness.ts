@@ -3,8 +3,6 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, chromium, type Download, type Locator, type Page } from 'playwright-core';
-// @ts-expect-error plain ESM helper shared with the start script
-import { findChromium } from '../../scripts/chromium-path.mjs';
 
 export const ARTIFACTS = join(process.cwd(), 'artifacts');
 
@@ -17,14 +15,17 @@ export interface Studio {
 
 /** Serves the built studio from dist/ on 127.0.0.1 and drives the system Chromium against it. */
 export async function startStudio(): Promise<Studio> {
-  // A plain ESM helper shared with the start script; typed here by what is used of it.
+  // Plain ESM helpers shared with the start script; typed here by what is used of them.
   const { createStaticServer } = (await import('../../scripts/static-server.mjs' as string)) as {
     createStaticServer: (rootDir: string) => Server;
+  };
+  const { findChromium } = (await import('../../scripts/chromium-path.mjs' as string)) as {
+    findChromium: () => string | undefined;
   };
   const server = createStaticServer(join(process.cwd(), 'dist'));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  const executablePath = findChromium() as string | undefined;
+  const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
   const browser = await chromium.launch({
     executablePath,
