@@ -353,6 +353,8 @@ describe('save and open flows', () => {
       { host: { saveProjectFile: async () => 0, openProjectFile: async () => ({ ok: true, json: '' }) } },
       'cancelled',
     ],
+    ['JSON without a project', { pickTextFile: async () => '{"other": 1}' }, 'ignored'],
+    ['unreadable text', { pickTextFile: async () => '{"project": ' }, 'failed'],
     [
       'read error',
       {

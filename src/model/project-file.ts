@@ -28,7 +28,12 @@ export function writeProjectFile(project: Project, assets: readonly MediaAsset[]
 
 export type ReadProjectResult =
   | { readonly ok: true; readonly project: Project; readonly assetsMeta: AssetMeta[] }
-  | { readonly ok: false; readonly reason: string };
+  | {
+      readonly ok: false;
+      readonly reason: string;
+      /** True for valid JSON without a "project" member: such a file is ignored silently. */
+      readonly notAProject: boolean;
+    };
 
 /** Parses and validates a project file text; never throws. */
 export function readProjectFile(text: string): ReadProjectResult {
@@ -39,6 +44,7 @@ export function readProjectFile(text: string): ReadProjectResult {
     return {
       ok: false,
       reason: `the file is not valid JSON (${e instanceof Error ? e.message : String(e)})`,
+      notAProject: false,
     };
   }
   if (
@@ -47,11 +53,11 @@ export function readProjectFile(text: string): ReadProjectResult {
     Array.isArray(parsed) ||
     !Object.hasOwn(parsed, 'project')
   ) {
-    return { ok: false, reason: 'the file has no "project" member' };
+    return { ok: false, reason: 'the file has no "project" member', notAProject: true };
   }
   const doc = parsed as Record<string, unknown>;
   const project = normalizeProject(doc.project);
-  if (!project) return { ok: false, reason: 'its "project" member is not an object' };
+  if (!project) return { ok: false, reason: 'its "project" member is not an object', notAProject: false };
   return { ok: true, project, assetsMeta: normalizeAssetsMeta(doc.assetsMeta) };
 }
 
@@ -93,6 +99,8 @@ export async function onSaveProject(state: EditorState, platform: ProjectFilePla
 export type OpenProjectOutcome =
   | { readonly status: 'opened'; readonly project: Project; readonly assetsMeta: AssetMeta[] }
   | { readonly status: 'cancelled' }
+  /** Valid JSON without a "project" member: nothing happens and nothing is shown. */
+  | { readonly status: 'ignored'; readonly reason: string }
   | { readonly status: 'failed'; readonly reason: string };
 
 /**
@@ -118,9 +126,8 @@ export async function onOpenProject(platform: ProjectFilePlatform): Promise<Open
     };
   }
   const read = readProjectFile(text);
-  return read.ok
-    ? { status: 'opened', project: read.project, assetsMeta: read.assetsMeta }
-    : { status: 'failed', reason: read.reason };
+  if (read.ok) return { status: 'opened', project: read.project, assetsMeta: read.assetsMeta };
+  return { status: read.notAProject ? 'ignored' : 'failed', reason: read.reason };
 }
 
 /** Makes an opened Project current (history, selection and playhead untouched); any other outcome changes nothing. */

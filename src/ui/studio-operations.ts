@@ -62,9 +62,6 @@ export interface StudioDeps {
   readonly notify: (message: string) => void;
 }
 
-/** The reader's reason for a JSON file without a "project" member. */
-const NOT_A_PROJECT = 'the file has no "project" member';
-
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
@@ -175,8 +172,7 @@ export function createStudioOperations({ store, services, mixer, sources, update
       void onOpenProject(platform).then((outcome) => {
         if (outcome.status === 'opened') store.apply((s) => replaceProject(s, outcome.project));
         // Any JSON file may be picked; one that simply holds no project is passed over in silence.
-        else if (outcome.status === 'failed' && outcome.reason !== NOT_A_PROJECT)
-          notify(`Could not open project: ${outcome.reason}`);
+        else if (outcome.status === 'failed') notify(`Could not open project: ${outcome.reason}`);
       });
     },
     onLoadDemo: (): void => {
