@@ -21,7 +21,7 @@ export function AudioTab({ clip, update, onDetachAudio, onDetectBeats }: AudioTa
         aside={
           <button
             type="button"
-            className={`qv-icon-btn${a.muted ? ' is-danger' : ''}`}
+            className={`qv-i-icon-btn${a.muted ? ' is-danger' : ''}`}
             aria-label={a.muted ? 'Unmute clip' : 'Mute clip'}
             title={a.muted ? 'Unmute clip' : 'Mute clip'}
             aria-pressed={a.muted}
@@ -65,24 +65,24 @@ export function AudioTab({ clip, update, onDetachAudio, onDetectBeats }: AudioTa
           format={(v) => `${v.toFixed(2)}s`}
           onChange={(fadeOut) => setAudio({ fadeOut })}
         />
-        <div className="qv-grid qv-grid-2">
+        <div className="qv-i-grid qv-i-grid-2">
           {clip.kind === 'video' && !clip.audioDetached && (
-            <button type="button" className="qv-btn" onClick={() => onDetachAudio(clip.id)}>
+            <button type="button" className="qv-i-btn" onClick={() => onDetachAudio(clip.id)}>
               Extract Audio
             </button>
           )}
-          <button type="button" className="qv-btn" onClick={() => onDetectBeats(clip.id)}>
+          <button type="button" className="qv-i-btn" onClick={() => onDetectBeats(clip.id)}>
             Beat Markers
           </button>
         </div>
       </Section>
       <Section title="Voice Effects & Filters">
-        <div className="qv-grid qv-grid-2">
+        <div className="qv-i-grid qv-i-grid-2">
           {voiceFxPresets.map((fx) => (
             <button
               type="button"
               key={fx.id}
-              className={`qv-card${a.voiceFx === fx.id ? ' is-marked' : ''}`}
+              className={`qv-i-card${a.voiceFx === fx.id ? ' is-marked' : ''}`}
               aria-pressed={a.voiceFx === fx.id}
               onClick={() => setAudio({ voiceFx: fx.id })}
             >

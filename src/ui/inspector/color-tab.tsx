@@ -28,7 +28,7 @@ export function ColorTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cli
         aside={
           <button
             type="button"
-            className="qv-icon-btn"
+            className="qv-i-icon-btn"
             title="Reset colour grade"
             aria-label="Reset colour grade"
             onClick={() => update((c) => ({ ...c, color: defaultColorGrade() }))}
@@ -37,17 +37,17 @@ export function ColorTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cli
           </button>
         }
       >
-        <div className="qv-grid qv-grid-3">
+        <div className="qv-i-grid qv-i-grid-3">
           {lutPresets.map((p) => (
             <button
               type="button"
               key={p.id}
-              className={`qv-swatch-chip${clip.color.presetId === p.id ? ' is-marked' : ''}`}
+              className={`qv-i-swatch-chip${clip.color.presetId === p.id ? ' is-marked' : ''}`}
               aria-pressed={clip.color.presetId === p.id}
               onClick={() => update((c) => applyColorPreset(c, p))}
             >
               <span
-                className="qv-swatch"
+                className="qv-i-swatch"
                 style={{ background: `linear-gradient(135deg, ${p.swatch[0]}, ${p.swatch[1]})` }}
               />
               <span>{p.name}</span>

@@ -24,11 +24,11 @@ export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cl
           />
         }
       >
-        <div className="qv-row qv-key-row">
-          <span className="qv-row-label">Key Color</span>
+        <div className="qv-i-row qv-key-row">
+          <span className="qv-i-row-label">Key Color</span>
           <button
             type="button"
-            className="qv-key-btn"
+            className="qv-i-key-btn"
             style={{ background: '#00d246', color: '#000000' }}
             onClick={() => setKey({ enabled: true, color: '#00d246' })}
           >
@@ -36,7 +36,7 @@ export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cl
           </button>
           <button
             type="button"
-            className="qv-key-btn"
+            className="qv-i-key-btn"
             style={{ background: '#0057ff', color: '#ffffff' }}
             onClick={() => setKey({ enabled: true, color: '#0057ff' })}
           >
@@ -78,12 +78,12 @@ export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cl
         />
       </Section>
       <Section title="Geometric Masking">
-        <div className="qv-grid qv-grid-3">
+        <div className="qv-i-grid qv-i-grid-3">
           {MASKS.map((shape) => (
             <button
               type="button"
               key={shape}
-              className={`qv-chip${mask.shape === shape ? ' is-marked' : ''}`}
+              className={`qv-i-chip${mask.shape === shape ? ' is-marked' : ''}`}
               aria-pressed={mask.shape === shape}
               onClick={() => setMask({ shape })}
             >
@@ -120,7 +120,7 @@ export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cl
               format={(v) => `${v}px`}
               onChange={(feather) => setMask({ feather })}
             />
-            <label className="qv-check">
+            <label className="qv-i-check">
               <input
                 type="checkbox"
                 checked={mask.invert}

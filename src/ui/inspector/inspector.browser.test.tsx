@@ -101,7 +101,7 @@ describe('inspector panel', () => {
       [2, -0.4],
     ]);
     expect(byText('Active Keyframes (2)')).toBeTruthy();
-    expect(host.querySelector('.qv-kf-list')?.textContent).toContain('◆ x @ 0.50s (0.20)');
+    expect(host.querySelector('.qv-i-kf-list')?.textContent).toContain('◆ x @ 0.50s (0.20)');
     click(host.querySelector<HTMLElement>('[aria-label="Delete keyframe x at 2.00s"]') as HTMLElement);
     expect(store.getState().project.clips[0]?.keyframes).toHaveLength(1);
     expect(store.getState().undoStack).toHaveLength(0);

@@ -10,15 +10,15 @@ export function ShapeTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cli
   return (
     <Section title="Pastiq Shape & Badge Style">
       <input
-        className="qv-input"
+        className="qv-i-input"
         type="text"
         aria-label="Badge / Card Label"
         placeholder="Badge / Card Label..."
         value={shape.label ?? ''}
         onChange={(e) => setShape({ label: e.currentTarget.value })}
       />
-      <div className="qv-row">
-        <span className="qv-row-label">Fill 1 / Fill 2 / Border</span>
+      <div className="qv-i-row">
+        <span className="qv-i-row-label">Fill 1 / Fill 2 / Border</span>
         <input
           type="color"
           aria-label="Fill 1"

@@ -28,13 +28,13 @@ export function ValueSlider({
 }: ValueSliderProps) {
   const id = useId();
   return (
-    <div className="qv-slider">
-      <div className="qv-slider-head">
+    <div className="qv-i-slider">
+      <div className="qv-i-slider-head">
         {lead}
-        <label htmlFor={id} className="qv-slider-label">
+        <label htmlFor={id} className="qv-i-slider-label">
           {label}
         </label>
-        <output htmlFor={id} className="qv-slider-value">
+        <output htmlFor={id} className="qv-i-slider-value">
           {format(value)}
         </output>
       </div>
@@ -66,7 +66,7 @@ export function KeyframeSlider({ keyed, onToggleKeyframe, ...rest }: KeyframeSli
       lead={
         <button
           type="button"
-          className={`qv-kf-button${keyed ? ' is-on' : ''}`}
+          className={`qv-i-kf-button${keyed ? ' is-on' : ''}`}
           title="Add / Remove Keyframe"
           aria-label={`Add / Remove Keyframe: ${name ?? ''}`}
           aria-pressed={keyed}

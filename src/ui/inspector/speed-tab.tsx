@@ -19,7 +19,7 @@ function CurveGraph({ clip }: { clip: Clip }) {
   const pts = [...clip.speed.curvePoints].sort((a, b) => a.t - b.t).map(curvePointPosition);
   return (
     <svg
-      className="qv-curve"
+      className="qv-i-curve"
       viewBox="0 0 240 90"
       preserveAspectRatio="none"
       role="img"
@@ -53,10 +53,10 @@ export function SpeedTab({ clip, update }: SpeedTabProps) {
   const s = clip.speed;
   return (
     <Section title="Speed Mode">
-      <div className="qv-grid qv-grid-2">
+      <div className="qv-i-grid qv-i-grid-2">
         <button
           type="button"
-          className={`qv-chip${s.mode === 'normal' ? ' is-marked' : ''}`}
+          className={`qv-i-chip${s.mode === 'normal' ? ' is-marked' : ''}`}
           aria-pressed={s.mode === 'normal'}
           onClick={() => update((c) => ({ ...c, speed: { ...c.speed, mode: 'normal' } }))}
         >
@@ -64,7 +64,7 @@ export function SpeedTab({ clip, update }: SpeedTabProps) {
         </button>
         <button
           type="button"
-          className={`qv-chip${s.mode === 'curve' ? ' is-marked' : ''}`}
+          className={`qv-i-chip${s.mode === 'curve' ? ' is-marked' : ''}`}
           aria-pressed={s.mode === 'curve'}
           onClick={() => update((c) => setSpeedCurve(c, c.speed.curvePoints, c.speed.curveId))}
         >
@@ -82,12 +82,12 @@ export function SpeedTab({ clip, update }: SpeedTabProps) {
             format={(v) => `${v.toFixed(2)}x`}
             onChange={(v) => update((c) => setNormalSpeed(c, v))}
           />
-          <div className="qv-grid qv-grid-5">
+          <div className="qv-i-grid qv-i-grid-5">
             {QUICK_SPEEDS.map(([label, v]) => (
               <button
                 type="button"
                 key={label}
-                className={`qv-chip${Math.abs(s.speed - v) < 0.03 ? ' is-marked' : ''}`}
+                className={`qv-i-chip${Math.abs(s.speed - v) < 0.03 ? ' is-marked' : ''}`}
                 aria-pressed={Math.abs(s.speed - v) < 0.03}
                 onClick={() => update((c) => setNormalSpeed(c, v))}
               >
@@ -98,12 +98,12 @@ export function SpeedTab({ clip, update }: SpeedTabProps) {
         </>
       ) : (
         <>
-          <div className="qv-grid qv-grid-2">
+          <div className="qv-i-grid qv-i-grid-2">
             {speedCurvePresets.map((p) => (
               <button
                 type="button"
                 key={p.id}
-                className={`qv-card${s.curveId === p.id ? ' is-marked' : ''}`}
+                className={`qv-i-card${s.curveId === p.id ? ' is-marked' : ''}`}
                 aria-pressed={s.curveId === p.id}
                 onClick={() => update((c) => setSpeedCurve(c, p.points, p.id))}
               >
@@ -136,10 +136,10 @@ export function SpeedTab({ clip, update }: SpeedTabProps) {
           ))}
         </>
       )}
-      <div className="qv-grid qv-grid-2">
+      <div className="qv-i-grid qv-i-grid-2">
         <button
           type="button"
-          className={`qv-chip${s.reverse ? ' is-marked' : ''}`}
+          className={`qv-i-chip${s.reverse ? ' is-marked' : ''}`}
           aria-pressed={s.reverse}
           onClick={() => update((c) => ({ ...c, speed: { ...c.speed, reverse: !c.speed.reverse } }))}
         >
@@ -147,7 +147,7 @@ export function SpeedTab({ clip, update }: SpeedTabProps) {
         </button>
         <button
           type="button"
-          className={`qv-chip${s.freezeFrame ? ' is-marked' : ''}`}
+          className={`qv-i-chip${s.freezeFrame ? ' is-marked' : ''}`}
           aria-pressed={s.freezeFrame}
           onClick={() => update((c) => ({ ...c, speed: { ...c.speed, freezeFrame: !c.speed.freezeFrame } }))}
         >

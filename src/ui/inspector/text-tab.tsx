@@ -31,7 +31,7 @@ export function TextTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip
   return (
     <Section title="Text & Pastiq Typography">
       <textarea
-        className="qv-textarea"
+        className="qv-i-textarea"
         rows={3}
         aria-label="Text content"
         value={text.content}
@@ -40,12 +40,12 @@ export function TextTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip
           update((c) => (c.text ? { ...c, name: textClipName(content), text: { ...c.text, content } } : c));
         }}
       />
-      <div className="qv-grid qv-grid-3">
+      <div className="qv-i-grid qv-i-grid-3">
         {textStylePresets.map((p) => (
           <button
             type="button"
             key={p.id}
-            className={`qv-chip${text.presetId === p.id ? ' is-marked' : ''}`}
+            className={`qv-i-chip${text.presetId === p.id ? ' is-marked' : ''}`}
             aria-pressed={text.presetId === p.id}
             onClick={() =>
               update((c) => (c.text ? { ...c, text: { ...c.text, ...p.config, presetId: p.id } } : c))
@@ -64,8 +64,8 @@ export function TextTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip
         format={(v) => `${v}px`}
         onChange={(fontSize) => setText({ fontSize })}
       />
-      <div className="qv-row">
-        <span className="qv-row-label">Fill / Grad / Stroke</span>
+      <div className="qv-i-row">
+        <span className="qv-i-row-label">Fill / Grad / Stroke</span>
         <input
           type="color"
           aria-label="Fill colour"
@@ -85,7 +85,7 @@ export function TextTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip
           onChange={(e) => setText({ strokeColor: e.currentTarget.value })}
         />
       </div>
-      <label className="qv-check">
+      <label className="qv-i-check">
         <input
           type="checkbox"
           checked={text.gradientEnabled === true}
@@ -102,7 +102,7 @@ export function TextTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip
         format={(v) => `${v}px`}
         onChange={(strokeWidth) => setText({ strokeWidth })}
       />
-      <label className="qv-check">
+      <label className="qv-i-check">
         <input
           type="checkbox"
           checked={text.bgEnabled}
@@ -110,9 +110,9 @@ export function TextTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip
         />
         Background Pill Box
       </label>
-      <div className="qv-grid qv-grid-2">
+      <div className="qv-i-grid qv-i-grid-2">
         <select
-          className="qv-select"
+          className="qv-i-select"
           aria-label="Entrance animation"
           value={text.inAnim}
           onChange={(e) => setText({ inAnim: e.currentTarget.value as TextInAnim })}
@@ -124,7 +124,7 @@ export function TextTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip
           ))}
         </select>
         <select
-          className="qv-select"
+          className="qv-i-select"
           aria-label="Loop animation"
           value={text.loopAnim}
           onChange={(e) => setText({ loopAnim: e.currentTarget.value as TextLoopAnim })}

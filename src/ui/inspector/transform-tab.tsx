@@ -85,18 +85,20 @@ export function TransformTab({
   return (
     <>
       {isMedia && (
-        <Section title="Screen Fit & Ratio">
-          <div className="qv-row">
-            <button type="button" className="qv-btn" onClick={onMatchMediaRatio}>
+        <Section
+          title="Screen Fit & Ratio"
+          aside={
+            <button type="button" className="qv-i-btn qv-i-btn-small" onClick={onMatchMediaRatio}>
               Match Ratio
             </button>
-          </div>
-          <div className="qv-grid qv-grid-4">
+          }
+        >
+          <div className="qv-i-grid qv-i-grid-4">
             {FIT_BUTTONS.map(([label, mode]) => (
               <button
                 type="button"
                 key={mode}
-                className={`qv-chip${clip.fitMode === mode ? ' is-marked' : ''}`}
+                className={`qv-i-chip${clip.fitMode === mode ? ' is-marked' : ''}`}
                 aria-pressed={clip.fitMode === mode}
                 onClick={() => update((c) => ({ ...c, fitMode: mode }))}
               >
@@ -110,7 +112,7 @@ export function TransformTab({
         title="Zoom In/Out & Keyframes"
         aside={
           <select
-            className="qv-select qv-select-small"
+            className="qv-i-select qv-i-select-small"
             aria-label="Keyframe easing"
             value={easing}
             onChange={(e) => onEasingChange(e.currentTarget.value as EasingName)}
@@ -123,25 +125,25 @@ export function TransformTab({
           </select>
         }
       >
-        <div className="qv-grid qv-grid-4">
+        <div className="qv-i-grid qv-i-grid-2">
           <button
             type="button"
-            className="qv-btn"
+            className="qv-i-btn"
             onClick={() => setValue('scale', clamp(shown('scale') - 0.15, 0.1, 4))}
           >
             -15%
           </button>
           <button
             type="button"
-            className="qv-btn"
+            className="qv-i-btn"
             onClick={() => setValue('scale', clamp(shown('scale') + 0.15, 0.1, 4))}
           >
             +15%
           </button>
-          <button type="button" className="qv-btn" onClick={() => update((c) => applyAutoZoom(c, 'in'))}>
+          <button type="button" className="qv-i-btn" onClick={() => update((c) => applyAutoZoom(c, 'in'))}>
             Auto Zoom In
           </button>
-          <button type="button" className="qv-btn" onClick={() => update((c) => applyAutoZoom(c, 'out'))}>
+          <button type="button" className="qv-i-btn" onClick={() => update((c) => applyAutoZoom(c, 'out'))}>
             Auto Zoom Out
           </button>
         </div>
@@ -161,10 +163,10 @@ export function TransformTab({
             }
           />
         ))}
-        <div className="qv-grid qv-grid-3">
+        <div className="qv-i-grid qv-i-grid-3">
           <button
             type="button"
-            className={`qv-chip${clip.transform.flipH ? ' is-marked' : ''}`}
+            className={`qv-i-chip${clip.transform.flipH ? ' is-marked' : ''}`}
             aria-pressed={clip.transform.flipH}
             onClick={() =>
               update((c) => ({ ...c, transform: { ...c.transform, flipH: !c.transform.flipH } }))
@@ -174,7 +176,7 @@ export function TransformTab({
           </button>
           <button
             type="button"
-            className={`qv-chip${clip.transform.flipV ? ' is-marked' : ''}`}
+            className={`qv-i-chip${clip.transform.flipV ? ' is-marked' : ''}`}
             aria-pressed={clip.transform.flipV}
             onClick={() =>
               update((c) => ({ ...c, transform: { ...c.transform, flipV: !c.transform.flipV } }))
@@ -184,7 +186,7 @@ export function TransformTab({
           </button>
           <button
             type="button"
-            className="qv-chip"
+            className="qv-i-chip"
             title="Center & Reset 100%"
             aria-label="Center & Reset 100%"
             onClick={() =>
@@ -203,7 +205,7 @@ export function TransformTab({
       </Section>
       <Section title="Klyvo Video FX & Blend">
         <select
-          className="qv-select"
+          className="qv-i-select"
           aria-label="Video effect"
           value={fxType}
           onChange={(e) => {
@@ -229,7 +231,7 @@ export function TransformTab({
           />
         )}
         <select
-          className="qv-select"
+          className="qv-i-select"
           aria-label="Blend mode"
           value={clip.blendMode}
           onChange={(e) => {
@@ -262,22 +264,22 @@ export function TransformTab({
           aside={
             <button
               type="button"
-              className="qv-btn qv-btn-small"
+              className="qv-i-btn qv-i-btn-small"
               onClick={() => update((c) => ({ ...c, keyframes: [] }))}
             >
               Clear
             </button>
           }
         >
-          <ul className="qv-kf-list">
+          <ul className="qv-i-kf-list">
             {sortedKeyframes.map((k) => (
               <li key={k.id}>
                 <span>
-                  ◆ <b className="qv-kf-prop">{k.property}</b> @ {k.time.toFixed(2)}s ({k.value.toFixed(2)})
+                  ◆ <b className="qv-i-kf-prop">{k.property}</b> @ {k.time.toFixed(2)}s ({k.value.toFixed(2)})
                 </span>
                 <button
                   type="button"
-                  className="qv-icon-btn"
+                  className="qv-i-icon-btn"
                   aria-label={`Delete keyframe ${k.property} at ${k.time.toFixed(2)}s`}
                   title="Delete keyframe"
                   onClick={() =>
