@@ -284,4 +284,30 @@ describe('the inspector on the video clip', () => {
     expect(await timelineClipNames(page)).toContain(SOUND);
     expect(pageErrors(page)).toEqual([]);
   });
+
+  it('"Extract Audio" moves the sound to a new audio clip and is offered no more; "Beat Markers" marks the clicks', async () => {
+    await selectVideo();
+    await openInspectorTab(page, 'Audio');
+    await inspector(page).getByRole('button', { name: 'Extract Audio' }).click();
+    await waitForClipCount(page, 4);
+    // The new audio clip is selected: it has no "Extract Audio" of its own.
+    expect(await inspector(page).getByRole('tab').allTextContents()).toEqual(['Speed', 'Audio']);
+    await openInspectorTab(page, 'Audio');
+    expect(await inspector(page).getByRole('button', { name: 'Extract Audio' }).count()).toBe(0);
+    let project = await readProject(page);
+    expect(clipNamed(project, `${VIDEO} (Audio)`)).toMatchObject({ kind: 'audio', trackId: 'track-audio' });
+    expect(clipNamed(project, VIDEO)).toMatchObject({ audioDetached: true, audio: { muted: true } });
+
+    await selectVideo();
+    await openInspectorTab(page, 'Audio');
+    expect(await inspector(page).getByRole('button', { name: 'Extract Audio' }).count()).toBe(0);
+    await inspector(page).getByRole('button', { name: 'Beat Markers' }).click();
+    await page.locator('.qv-ruler__beat').first().waitFor({ timeout: 30_000 });
+    project = await readProject(page);
+    expect(project.beatMarkers.length).toBeGreaterThan(0);
+    // The clip starts at 0 at normal speed: the markers lie inside its 2 s.
+    for (const b of project.beatMarkers) expect(b).toBeGreaterThanOrEqual(0);
+    for (const b of project.beatMarkers) expect(b).toBeLessThanOrEqual(2);
+    expect(pageErrors(page)).toEqual([]);
+  });
 });

@@ -27,13 +27,15 @@ export interface ProjectClip {
   color: Record<string, number | string>;
   chromaKey: { enabled: boolean; color: string };
   mask: { shape: string; scaleX: number };
-  audio: { fadeIn: number; fadeOut: number };
+  audio: { fadeIn: number; fadeOut: number; muted: boolean };
+  audioDetached?: boolean;
   text?: { content: string; fontSize: number };
 }
 export interface ProjectState {
   name: string;
   aspectRatio: string;
   clips: ProjectClip[];
+  beatMarkers: number[];
 }
 
 /** The Project as the studio holds it, read back from the file the Save button downloads. */

@@ -3,6 +3,7 @@ import { percent, Section, ValueSlider } from './sliders.tsx';
 
 const MASKS: readonly MaskShape[] = ['none', 'circle', 'rectangle', 'split', 'heart', 'star'];
 const capital = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+const wholePercent = (v: number) => `${Math.round(v)}%`;
 
 export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip) => Clip) => void }) {
   const key = clip.chromaKey;
@@ -55,7 +56,7 @@ export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cl
           max={90}
           step={1}
           value={key.similarity}
-          format={(v) => `${v}%`}
+          format={wholePercent}
           onChange={(similarity) => setKey({ similarity })}
         />
         <ValueSlider
@@ -64,7 +65,7 @@ export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cl
           max={80}
           step={1}
           value={key.smoothness}
-          format={(v) => `${v}%`}
+          format={wholePercent}
           onChange={(smoothness) => setKey({ smoothness })}
         />
         <ValueSlider
@@ -73,7 +74,7 @@ export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cl
           max={100}
           step={1}
           value={key.spill}
-          format={(v) => `${v}%`}
+          format={wholePercent}
           onChange={(spill) => setKey({ spill })}
         />
       </Section>
