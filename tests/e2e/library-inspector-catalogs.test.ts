@@ -338,7 +338,7 @@ describe('effects, colour presets and layouts', () => {
       .click();
     const clips = (await readProject(page)).clips;
     const place = (name: string) => {
-      const c = clipNamed({ name: '', aspectRatio: '', clips }, name);
+      const c = clipNamed({ clips }, name);
       return [c.fitMode, c.transform.x, c.transform.y, c.transform.scale];
     };
     expect(clips.map((c) => c.startTime)).toEqual([0, 5, 10]);

@@ -48,7 +48,7 @@ export async function readProject(page: Page): Promise<ProjectState> {
     .project;
 }
 
-export function clipNamed(project: ProjectState, name: string): ProjectClip {
+export function clipNamed(project: Pick<ProjectState, 'clips'>, name: string): ProjectClip {
   const clip = project.clips.find((c) => c.name === name);
   if (!clip) throw new Error(`no clip named ${name} in ${project.clips.map((c) => c.name).join(', ')}`);
   return clip;
