@@ -102,6 +102,16 @@ export function LibraryPanel(props: LibraryPanelProps) {
                 className="qv-lib-btn qv-lib-primary"
                 onClick={() => (isDesktop ? onImportDesktop() : picker.current?.click())}
               >
+                <svg viewBox="0 0 16 16" width="13" height="13" aria-hidden="true">
+                  <path
+                    d="M8 11V2.5M4.5 6 8 2.5 11.5 6M2.5 10.5v2.5a1 1 0 0 0 1 1h9a1 1 0 0 0 1-1v-2.5"
+                    fill="none"
+                    stroke="currentColor"
+                    strokeWidth="1.7"
+                    strokeLinecap="round"
+                    strokeLinejoin="round"
+                  />
+                </svg>
                 Import Media
               </button>
               <button type="button" className="qv-lib-btn" title="Load Demo Project" onClick={onLoadDemo}>

@@ -45,7 +45,7 @@ export function TemplatesTab({ category, onCategoryChange, onLoadTemplate }: Tem
             <div className="qv-template-text">
               <b title={t.name}>{t.name}</b>
               <small>{t.desc}</small>
-              <button type="button" className="qv-lib-btn qv-lib-primary" onClick={() => onLoadTemplate(t)}>
+              <button type="button" className="qv-lib-btn qv-lib-soft" onClick={() => onLoadTemplate(t)}>
                 ⚡ Use {t.badge} Template
               </button>
             </div>
