@@ -25,6 +25,8 @@ export type JobState = 'running' | 'finishing' | 'done' | 'failed' | 'cancelled'
 
 /** Frames that may wait for an earlier one (they travel over several sockets). */
 const MAX_AHEAD = 16;
+/** Frames handed to ffmpeg's stdin but not yet read by it that are answered without waiting. */
+const QUEUED = 4;
 
 interface Waiting {
   readonly payload: Buffer;
@@ -134,6 +136,7 @@ export class FramePipeJob {
   #state: JobState = 'running';
   #error = '';
   #next = 0;
+  #unread = 0;
   readonly #ahead = new Map<number, Waiting>();
   readonly #output: PendingOutput;
   readonly #proc: ToolProcess;
@@ -221,15 +224,27 @@ export class FramePipeJob {
     });
   }
 
+  /**
+   * Writes the frames that are next in order. A frame is answered as soon as it is queued for
+   * ffmpeg while at most QUEUED frames wait to be read, so the page keeps rendering while ffmpeg
+   * reads; beyond that the answer waits for ffmpeg, which slows the page to ffmpeg's pace.
+   */
   #pump(): void {
     const stdin = this.#proc.child.stdin;
     for (let w = this.#ahead.get(this.#next); w !== undefined && stdin; w = this.#ahead.get(this.#next)) {
       this.#ahead.delete(this.#next);
       this.#next += 1;
       const { resolve, reject } = w;
+      this.#unread += 1;
+      const early = this.#unread <= QUEUED;
+      if (early) resolve();
       stdin.write(w.payload, (err) => {
-        if (err) reject(new Error(this.#error || `FFmpeg stopped taking frames: ${err.message}`));
-        else resolve();
+        this.#unread -= 1;
+        if (err) {
+          if (!early) reject(new Error(this.#error || `FFmpeg stopped taking frames: ${err.message}`));
+          return;
+        }
+        if (!early) resolve();
       });
     }
   }

@@ -1,6 +1,9 @@
 // `npm start`: installs dependencies when needed, builds the studio and serves it on 127.0.0.1.
+// With FFmpeg found (FFMPEG_PATH, else ffmpeg and ffprobe on PATH) the studio runs with the
+// desktop host; `--web` serves it without one.
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium-path.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -53,23 +56,62 @@ if (!argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
-const { createStaticServer } = await import('./static-server.mjs');
-const server = createStaticServer(`${root}dist`);
-
-function listen(p, attemptsLeft) {
-  server.once('error', (err) => {
-    if (err.code === 'EADDRINUSE' && !explicit && attemptsLeft > 0) {
-      listen(p + 1, attemptsLeft - 1);
-      return;
-    }
-    console.error(`Could not listen on 127.0.0.1:${p}: ${err.message}`);
-    process.exit(1);
-  });
-  server.listen(p, '127.0.0.1', () => {
-    const addr = server.address();
-    const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : p}/`;
-    console.log(`Quenvo Pro studio: ${url}`);
-    openBrowser(url);
-  });
+/** The browser-only studio on a plain static server. */
+async function serveWeb() {
+  const { createStaticServer } = await import('./static-server.mjs');
+  const server = createStaticServer(`${root}dist`);
+  function listen(p, attemptsLeft) {
+    server.once('error', (err) => {
+      if (err.code === 'EADDRINUSE' && !explicit && attemptsLeft > 0) {
+        listen(p + 1, attemptsLeft - 1);
+        return;
+      }
+      console.error(`Could not listen on 127.0.0.1:${p}: ${err.message}`);
+      process.exit(1);
+    });
+    server.listen(p, '127.0.0.1', () => {
+      const addr = server.address();
+      const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : p}/`;
+      console.log(`Quenvo Pro studio: ${url}`);
+      openBrowser(url);
+    });
+  }
+  listen(port, 20);
 }
-listen(port, 20);
+
+/** The studio with the desktop host; false when no FFmpeg is found. */
+async function serveDesktop() {
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { findFfmpeg } = await import('../desktop/ffmpeg-tools.ts');
+  const tools = findFfmpeg();
+  if (!tools) {
+    console.log('FFmpeg not found (set FFMPEG_PATH or put ffmpeg and ffprobe on PATH): starting without the desktop host.');
+    return false;
+  }
+  const { launchDesktop } = await import('../desktop/launch.ts');
+  let launched;
+  try {
+    launched = await launchDesktop({
+      tools,
+      port,
+      explicitPort: explicit,
+      chromium: findChromium(),
+      dialogAnswers: process.env.QV_DIALOG_ANSWERS || undefined,
+    });
+  } catch (err) {
+    console.error(`Could not start the desktop host on 127.0.0.1:${port}: ${err.message}`);
+    process.exit(1);
+  }
+  console.log(`Quenvo Pro studio: ${launched.host.url}`);
+  console.log(`Desktop host with ${tools.version}`);
+  console.log(`One-time sign-in address (readable only by you): ${launched.signInFile}`);
+  const stop = () => {
+    launched.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return true;
+}
+
+if (argv.includes('--web') || !(await serveDesktop())) await serveWeb();

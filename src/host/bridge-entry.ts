@@ -23,3 +23,6 @@ function hostPlatform(): DesktopPlatform {
   origin: location.origin,
   platform: hostPlatform(),
 });
+
+/** For pages that need a bridge of their own (benchmarks comparing transports). */
+export { createDesktopBridge } from './bridge-client.ts';

@@ -15,6 +15,8 @@ interface Lane {
 export class FrameSender {
   readonly #lanes: Lane[];
   #broken: string | undefined;
+  /** Frame buffers back from the workers, ready to be filled again. */
+  readonly #spare: ArrayBuffer[] = [];
 
   constructor(workerUrl: string, socketUrl: string, lanes: number) {
     this.#lanes = Array.from({ length: Math.max(1, lanes) }, () => {
@@ -39,6 +41,9 @@ export class FrameSender {
       }
       case 'broken':
         this.#break(msg.error);
+        return;
+      case 'buffer':
+        if (this.#spare.length < 6) this.#spare.push(msg.buffer);
         return;
     }
   }
@@ -69,7 +74,9 @@ export class FrameSender {
       });
     }
     const lane = this.#lanes[index % this.#lanes.length] as Lane;
-    const buffer = new ArrayBuffer(FRAME_HEADER_BYTES + expected);
+    let buffer = this.#spare.pop();
+    while (buffer && buffer.byteLength !== FRAME_HEADER_BYTES + expected) buffer = this.#spare.pop();
+    buffer ??= new ArrayBuffer(FRAME_HEADER_BYTES + expected);
     new Uint8Array(buffer, FRAME_HEADER_BYTES).set(rgba);
     return new Promise((resolve) => {
       lane.pending.set(`${channel}:${index}`, resolve);

@@ -23,4 +23,6 @@ export type FromFrameWorker =
       readonly ok: boolean;
       readonly error?: string;
     }
-  | { readonly type: 'broken'; readonly error: string };
+  | { readonly type: 'broken'; readonly error: string }
+  /** A frame buffer handed back for the page to fill again, sparing an allocation per frame. */
+  | { readonly type: 'buffer'; readonly buffer: ArrayBuffer };

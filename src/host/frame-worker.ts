@@ -8,7 +8,7 @@ import { FRAME_HEADER_BYTES, frameByteLength, type ServerEvent, writeFrameHeader
 import { rgbaToI420 } from './yuv.ts';
 
 interface WorkerScope {
-  postMessage(message: FromFrameWorker): void;
+  postMessage(message: FromFrameWorker, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<ToFrameWorker>) => void) | null;
 }
 
@@ -18,8 +18,12 @@ let broken: string | undefined;
 const queued: ToFrameWorker[] = [];
 let scratch = new Uint8Array(0);
 
-function post(message: FromFrameWorker): void {
-  scope.postMessage(message);
+function post(message: FromFrameWorker, transfer?: Transferable[]): void {
+  scope.postMessage(message, transfer);
+}
+
+function giveBack(buffer: ArrayBuffer): void {
+  post({ type: 'buffer', buffer }, [buffer]);
 }
 
 function send(msg: Extract<ToFrameWorker, { type: 'frame' }>): void {
@@ -35,7 +39,9 @@ function send(msg: Extract<ToFrameWorker, { type: 'frame' }>): void {
   }
   if (msg.format === 'rgba') {
     writeFrameHeader(new DataView(msg.buffer), msg.channel, msg.index);
+    // The socket copies what it is given, so the buffer can go back at once.
     socket.send(msg.buffer);
+    giveBack(msg.buffer);
     return;
   }
   const bytes = FRAME_HEADER_BYTES + frameByteLength('i420', msg.width, msg.height);
@@ -46,6 +52,7 @@ function send(msg: Extract<ToFrameWorker, { type: 'frame' }>): void {
     msg.height,
     scratch.subarray(FRAME_HEADER_BYTES),
   );
+  giveBack(msg.buffer);
   writeFrameHeader(new DataView(scratch.buffer), msg.channel, msg.index);
   // The socket copies what it is given, so the scratch buffer serves the next frame.
   socket.send(scratch);

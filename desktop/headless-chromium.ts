@@ -1,0 +1,50 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface HeadlessChromium {
+  readonly process: ChildProcess;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a page in headless Chromium with no DevTools-protocol client attached: a debugger's
+ * network tracking copies every frame that crosses a socket and would slow the transfer several
+ * times over. The page talks back through the host's own routes.
+ */
+export async function openHeadlessChromium(executable: string, url: string): Promise<HeadlessChromium> {
+  const profile = await mkdtemp(join(tmpdir(), 'quenvo-chromium-'));
+  const args = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    `--user-data-dir=${profile}`,
+    // The sandbox needs user namespaces, which a root session here does not get.
+    ...(typeof process.getuid === 'function' && process.getuid() === 0 ? ['--no-sandbox'] : []),
+    url,
+  ];
+  const child = spawn(executable, args, { shell: false, stdio: 'ignore' });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  return {
+    process: child,
+    async close() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(timer);
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
