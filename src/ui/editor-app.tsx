@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ProjectStore, selectedClip } from '../model/index.ts';
+import { DraftRecovery } from './drafts/index.ts';
 import { ExportDialog } from './export-dialog/export-dialog.tsx';
 import { createLibraryOperations } from './library-operations.ts';
 import type { LibraryPanelProps } from './panel-contracts.ts';
@@ -20,6 +21,7 @@ import { DrawerSwitcher } from './shell/drawer-switcher.tsx';
 import { browserMediaFactory } from './shell/media-sources.ts';
 import { type Notice, Notices } from './shell/notices.tsx';
 import { InspectorPanel, LibraryPanel } from './shell/panel-slots.ts';
+import { useDraftSession } from './shell/use-draft-session.ts';
 import { useNarrowScreen } from './shell/use-narrow-screen.ts';
 import { useReleaseOnUnmount } from './shell/use-unmount.ts';
 import { handleStudioKey } from './shortcuts.ts';
@@ -63,16 +65,22 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
     [],
   );
 
+  // The autosave of this run, and the offer of an earlier run's draft while the studio starts empty.
+  const drafts = useDraftSession(services.createDrafts, store, notify);
+  const { notes } = drafts;
+
   const ops = useMemo(
-    () => createStudioOperations({ store, services, mixer, sources, updateView: setView, notify }),
-    [store, services, mixer, sources, notify],
+    () => createStudioOperations({ store, services, mixer, sources, updateView: setView, notify, notes }),
+    [store, services, mixer, sources, notify, notes],
   );
   const libraryOps = useMemo(
     () =>
-      createLibraryOperations(store, (what, e) =>
-        notify(`Could not ${what}: ${e instanceof Error ? e.message : String(e)}`),
+      createLibraryOperations(
+        store,
+        (what, e) => notify(`Could not ${what}: ${e instanceof Error ? e.message : String(e)}`),
+        notes,
       ),
-    [store, notify],
+    [store, notify, notes],
   );
   // The media handles, the mixer and the audition live as long as the studio.
   useReleaseOnUnmount(() => {
@@ -260,6 +268,7 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
           <span>{CREDIT_TEXT}</span>
         </footer>
         <Notices notices={notices} onDismiss={dismissNotice} />
+        <DraftRecovery session={drafts.session} />
       </div>
       {view.exportOpen && (
         <ExportDialog project={project} assets={assets} sources={sources} onClose={ops.onCloseExport} />

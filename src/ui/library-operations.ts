@@ -28,13 +28,19 @@ import {
   type ShapeEntry,
   type StickerEntry,
 } from '../render/index.ts';
+import type { MediaOriginNotes } from './studio-services.ts';
 
 /**
  * The operations of the library panel and the inspector's media buttons: content and preset
  * edits through the store, and the media work (imports, built-in items, templates, beats).
  * `onFailure` hears of media work that failed unexpectedly; planned failures stay silent.
+ * `notes` (read at each use) hears where new assets came from, so the autosave can keep them.
  */
-export function createLibraryOperations(store: ProjectStore, onFailure: (what: string, e: unknown) => void) {
+export function createLibraryOperations(
+  store: ProjectStore,
+  onFailure: (what: string, e: unknown) => void,
+  notes: () => MediaOriginNotes | undefined = () => undefined,
+) {
   const audition = createAudition({ getAsset: getBuiltInAudioAsset });
   const task =
     <A extends unknown[]>(what: string, work: (...args: A) => Promise<unknown>) =>
@@ -42,13 +48,26 @@ export function createLibraryOperations(store: ProjectStore, onFailure: (what: s
       work(...args).catch((e: unknown) => onFailure(what, e));
     };
   return {
-    onImportFiles: task('import the files', (files: readonly File[]) => onImportFiles(store, files)),
+    onImportFiles: task('import the files', async (files: readonly File[]) => {
+      const assets = await onImportFiles(store, files);
+      await notes()?.noteImportedFiles(assets, files);
+    }),
+    // Desktop files are found again by their path, which the assets carry themselves.
     onImportDesktop: task('import the media', () => onImportDesktop(store)),
-    onLoadTemplate: task('load the template', (t: TemplateCatalogRow) => onLoadTemplate(store, t)),
-    onAddBuiltInGraphic: task('add the graphic', (id: string, asOverlay: boolean) =>
-      onAddBuiltInGraphic(store, id, asOverlay),
-    ),
-    onAddBuiltInAudio: task('add the sound', (id: string) => onAddBuiltInAudio(store, id)),
+    // Generated content is noted before it joins the library (the catalog makes each item once,
+    // so the note and the add see the same asset): no draft ever lists it as not kept.
+    onLoadTemplate: task('load the template', async (t: TemplateCatalogRow) => {
+      if (t.audioPresetId !== undefined) await notes()?.noteBuiltInAudio(t.audioPresetId);
+      await onLoadTemplate(store, t);
+    }),
+    onAddBuiltInGraphic: task('add the graphic', async (id: string, asOverlay: boolean) => {
+      await notes()?.noteStockGraphic(id);
+      await onAddBuiltInGraphic(store, id, asOverlay);
+    }),
+    onAddBuiltInAudio: task('add the sound', async (id: string) => {
+      await notes()?.noteBuiltInAudio(id);
+      await onAddBuiltInAudio(store, id);
+    }),
     onPreviewBuiltInAudio: task('play the sound', (id: string) => audition.onPreviewBuiltInAudio(id)),
     onDetectBeats: task('detect the beats', (clipId: string) => onDetectBeats(store, clipId)),
     onAddMotionClip: (entry: MotionEntry): void => store.apply((s) => onAddMotionClip(s, entry)),

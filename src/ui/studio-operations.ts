@@ -1,4 +1,4 @@
-import { onExportPngSnapshot, onLoadDemo, snapshotDeps } from '../media/index.ts';
+import { builtInMediaDeps, onExportPngSnapshot, onLoadDemo, snapshotDeps } from '../media/index.ts';
 import {
   type Clip,
   clamp,
@@ -32,7 +32,7 @@ import {
 import type { LibraryTabId } from './panel-contracts.ts';
 import { totalDurationOf } from './playback/total-duration.ts';
 import type { StudioCommands } from './shortcuts.ts';
-import type { LiveMixer, StudioServices, StudioSources } from './studio-services.ts';
+import type { LiveMixer, MediaOriginNotes, StudioServices, StudioSources } from './studio-services.ts';
 
 /** The root screen's view state (the rest of its state lives in the store). */
 export interface ViewState {
@@ -60,6 +60,8 @@ export interface StudioDeps {
   readonly sources: StudioSources;
   readonly updateView: (update: (view: ViewState) => ViewState) => void;
   readonly notify: (message: string) => void;
+  /** Hears where new assets came from (read at each use); nothing is noted without it. */
+  readonly notes?: () => MediaOriginNotes | undefined;
 }
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -69,7 +71,15 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
  * on their inputs never re-render for a new function. Model operations run through the store;
  * the panels never touch the Project themselves.
  */
-export function createStudioOperations({ store, services, mixer, sources, updateView, notify }: StudioDeps) {
+export function createStudioOperations({
+  store,
+  services,
+  mixer,
+  sources,
+  updateView,
+  notify,
+  notes = () => undefined,
+}: StudioDeps) {
   const run =
     <A extends unknown[]>(
       op: (s: ReturnType<ProjectStore['getState']>, ...a: A) => ReturnType<ProjectStore['getState']>,
@@ -176,7 +186,16 @@ export function createStudioOperations({ store, services, mixer, sources, update
       });
     },
     onLoadDemo: (): void => {
-      onLoadDemo(store).catch((e: unknown) => notify(`Could not load the demo: ${errorText(e)}`));
+      // The demo's media are made by the program: noted as such before they join the library.
+      const deps = {
+        ...builtInMediaDeps,
+        buildDemoProject: async () => {
+          const demo = await builtInMediaDeps.buildDemoProject();
+          notes()?.noteDemoAssets(demo.assets);
+          return demo;
+        },
+      };
+      onLoadDemo(store, deps).catch((e: unknown) => notify(`Could not load the demo: ${errorText(e)}`));
     },
     onExportPngSnapshot: (): void => {
       onExportPngSnapshot(store, sources, snapshotDeps).catch((e: unknown) =>

@@ -4,6 +4,7 @@
  * from the real modules; a missing piece leaves its feature inert rather than faked.
  */
 import type { MediaAsset, Project, ProjectFilePlatform } from '../model/index.ts';
+import type { DraftSession, DraftSessionOptions } from './drafts/index.ts';
 import type { PlaybackSound } from './playback/playback-loop.ts';
 
 /** A handle the compositor can draw: a video player or a decoded image. */
@@ -41,6 +42,19 @@ export interface LiveMixer extends PlaybackSound {
   close?(): unknown;
 }
 
+/**
+ * Where the library's assets came from, told to the autosave so a later run can bring them back.
+ * Each call resolves once the origin is recorded and never rejects.
+ */
+export interface MediaOriginNotes {
+  /** Files of one import batch and the assets the import made of them, in the same order. */
+  noteImportedFiles(assets: readonly MediaAsset[], files: readonly Blob[]): Promise<void>;
+  noteBuiltInAudio(catalogId: string): Promise<void>;
+  noteStockGraphic(catalogId: string): Promise<void>;
+  /** The demo's assets in the order the demo builds them. */
+  noteDemoAssets(assets: readonly MediaAsset[]): void;
+}
+
 export interface StudioServices {
   readonly renderFrame?: RenderFrame;
   /** Resolves once the fonts that frames with these texts need are loaded (never rejects). */
@@ -51,4 +65,6 @@ export interface StudioServices {
   /** The engine label of the top bar. */
   readonly platformLabel: () => string;
   readonly projectFiles?: ProjectFilePlatform | (() => ProjectFilePlatform);
+  /** Starts this run's draft autosave and recovery; without it nothing is kept between runs. */
+  readonly createDrafts?: (options: DraftSessionOptions) => DraftSession;
 }

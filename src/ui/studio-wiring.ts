@@ -2,6 +2,7 @@ import { AudioPlaybackEngine } from '../audio/index.ts';
 import { isAndroidNative } from '../export/index.ts';
 import { desktopEngineLabel, getDesktopHost } from '../host/index.ts';
 import { fontsReady, renderFrame } from '../render/index.ts';
+import { DraftSession } from './drafts/index.ts';
 import { browserProjectFiles } from './shell/browser-files.ts';
 import type { StudioServices } from './studio-services.ts';
 import { platformLabel } from './top-bar/platform-label.ts';
@@ -21,5 +22,6 @@ export function createStudioServices(): StudioServices {
       });
     },
     projectFiles: () => browserProjectFiles(getDesktopHost()),
+    createDrafts: (options) => new DraftSession(options),
   };
 }

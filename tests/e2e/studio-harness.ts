@@ -1,8 +1,15 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { type Browser, chromium, type Download, type Locator, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Download,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 export const ARTIFACTS = join(process.cwd(), 'artifacts');
 
@@ -13,22 +20,41 @@ export interface Studio {
   close(): Promise<void>;
 }
 
-/** Serves the built studio from dist/ on 127.0.0.1 and drives the system Chromium against it. */
-export async function startStudio(): Promise<Studio> {
-  // Plain ESM helpers shared with the start script; typed here by what is used of them.
+export interface StudioServer {
+  /** The studio's address; the same for as long as the server runs, so storage of its origin lasts. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built studio from dist/ on 127.0.0.1. */
+export async function serveStudio(): Promise<StudioServer> {
+  // Plain ESM helper shared with the start script; typed here by what is used of it.
   const { createStaticServer } = (await import('../../scripts/static-server.mjs' as string)) as {
     createStaticServer: (rootDir: string) => Server;
   };
+  const server = createStaticServer(join(process.cwd(), 'dist'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export async function chromiumExecutable(): Promise<string> {
   const { findChromium } = (await import('../../scripts/chromium-path.mjs' as string)) as {
     findChromium: () => string | undefined;
   };
-  const server = createStaticServer(join(process.cwd(), 'dist'));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
+  return executablePath;
+}
+
+/** Serves the built studio and drives the system Chromium against it. */
+export async function startStudio(): Promise<Studio> {
+  const server = await serveStudio();
+  const { url } = server;
   const browser = await chromium.launch({
-    executablePath,
+    executablePath: await chromiumExecutable(),
     headless: true,
     args: ['--disable-background-networking', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
@@ -48,7 +74,101 @@ export async function startStudio(): Promise<Studio> {
     },
     async close() {
       await browser.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await server.close();
+    },
+  };
+}
+
+/** One run of the system Chromium on a profile directory that outlives the run. */
+export interface ProfileRun {
+  readonly context: BrowserContext;
+  /** The studio, loaded. */
+  readonly page: Page;
+  /** Kills the browser process with SIGKILL: no unload handler runs, nothing is flushed. */
+  crash(): Promise<void>;
+  /** Closes the browser the ordinary way. */
+  close(): Promise<void>;
+}
+
+/** The processes (pid, parent pid, command line) started for a profile directory. */
+function profileProcesses(userDataDir: string): { pid: number; ppid: number; cmd: string }[] {
+  const found: { pid: number; ppid: number; cmd: string }[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const cmd = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      if (!cmd.includes(`--user-data-dir=${userDataDir}`)) continue;
+      // The parent pid is the fourth field of stat, after the name in parentheses.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      found.push({ pid: Number(name), ppid, cmd });
+    } catch {
+      // The process ended while being read.
+    }
+  }
+  return found;
+}
+
+async function until(done: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Launches the system Chromium on a persistent profile and opens the studio in it. A persistent
+ * context gives no handle on its process, so `crash` finds the browser's main process by the
+ * profile directory on its command line.
+ */
+export async function launchProfile(
+  userDataDir: string,
+  url: string,
+  prepare?: (context: BrowserContext, page: Page) => Promise<unknown>,
+): Promise<ProfileRun> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: await chromiumExecutable(),
+    headless: true,
+    viewport: { width: 1440, height: 900 },
+    acceptDownloads: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  (page as Page & { errors: string[] }).errors = errors;
+  await prepare?.(context, page);
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'Project Name' }).waitFor();
+  const closed = new Promise<void>((resolve) => context.once('close', () => resolve()));
+  return {
+    context,
+    page,
+    async crash() {
+      const all = profileProcesses(userDataDir);
+      const pids = new Set(all.map((p) => p.pid));
+      const main = all.find((p) => !p.cmd.includes('--type=') && !pids.has(p.ppid));
+      if (!main) throw new Error(`no browser process found for the profile ${userDataDir}`);
+      process.kill(main.pid, 'SIGKILL');
+      await closed;
+      // Its helpers notice the lost parent by themselves; any left over is ended the same way.
+      await until(() => profileProcesses(userDataDir).length === 0, 'the browser helpers to end', 5000).catch(
+        () => {
+          for (const p of profileProcesses(userDataDir)) process.kill(p.pid, 'SIGKILL');
+        },
+      );
+      await until(() => profileProcesses(userDataDir).length === 0, 'the browser helpers to end');
+    },
+    async close() {
+      await context.close();
     },
   };
 }

@@ -15,6 +15,7 @@ export {
   type MediaOrigin,
   type ReadDraft,
 } from './draft-format.ts';
+export { DraftRecovery, type DraftRecoveryProps } from './draft-recovery.tsx';
 export {
   autosaveFailureNotice,
   DraftSession,
