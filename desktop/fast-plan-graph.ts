@@ -154,6 +154,7 @@ function placeChain(
   W: number,
   H: number,
   pad: boolean,
+  flags = 'bicubic',
 ): string {
   const steps: string[] = [];
   const whole = p.sx < 0.5 && p.sy < 0.5 && Math.abs(p.sw - srcW) < 0.5 && Math.abs(p.sh - srcH) < 0.5;
@@ -162,7 +163,7 @@ function placeChain(
       `crop=w=${Math.max(1, Math.round(p.sw))}:h=${Math.max(1, Math.round(p.sh))}:x=${Math.round(p.sx)}:y=${Math.round(p.sy)}:exact=1`,
     );
   }
-  if (!whole || p.dw !== srcW || p.dh !== srcH) steps.push(`scale=${p.dw}:${p.dh}:flags=bicubic`);
+  if (!whole || p.dw !== srcW || p.dh !== srcH) steps.push(`scale=${p.dw}:${p.dh}:flags=${flags}`);
   if (seg.flipH) steps.push('hflip');
   if (seg.flipV) steps.push('vflip');
   if (pad && (p.dx !== 0 || p.dy !== 0 || p.dw !== W || p.dh !== H)) {
@@ -255,9 +256,23 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
         return;
       }
       const limit = (v: number) => Math.min(0.45, Math.max(0, v));
-      const cropSource = `crop=w=${Math.round(cw)}:h=${Math.round(ch)}:x=${Math.round(seg.width * limit(seg.crop.left))}:y=${Math.round(seg.height * limit(seg.crop.top))}:exact=1`;
-      // The backdrop: a small copy blurred and darkened, spread to 1.08 × the cover size.
-      const backdrop = `${cropSource},scale=${rw}:${rh}:flags=area,gblur=sigma=${n(Math.max(1.5, 26 * k))},lutyuv=y=16+(val-16)*0.65:u=128+(val-128)*0.65:v=128+(val-128)*0.65,scale=${bw}:${bh}:flags=bilinear,${placeChain(back, bw, bh, seg, W, H, true)}`;
+      const cropped = seg.crop.left > 0 || seg.crop.right > 0 || seg.crop.top > 0 || seg.crop.bottom > 0;
+      const cropSource = cropped
+        ? `crop=w=${Math.round(cw)}:h=${Math.round(ch)}:x=${Math.round(seg.width * limit(seg.crop.left))}:y=${Math.round(seg.height * limit(seg.crop.top))}:exact=1`
+        : '';
+      // The backdrop: a small copy blurred and darkened, spread to 1.08 × the cover size. Only
+      // the part of it inside the frame is scaled up: cut from the small copy, then enlarged.
+      const fx = rw / bw;
+      const fy = rh / bh;
+      const small: Placement = {
+        ...back,
+        sx: back.sx * fx,
+        sy: back.sy * fy,
+        sw: back.sw * fx,
+        sh: back.sh * fy,
+      };
+      const whole = cropSource === '' ? '' : `${cropSource},`;
+      const backdrop = `${whole}scale=${rw}:${rh}:flags=area,gblur=sigma=${n(Math.max(1.5, 26 * k))},lutyuv=y=16+(val-16)*0.65:u=128+(val-128)*0.65:v=128+(val-128)*0.65,${placeChain(small, rw, rh, seg, W, H, true, 'bilinear')}`;
       if (!fg) {
         chains.push(`${source}${toVideo},${backdrop},${hold}${finish}[${label}]`);
         return;
