@@ -1,18 +1,65 @@
 import type { Clip, MotionSpec } from '../model/index.ts';
-import { gradeFilterText } from './color-grade.ts';
-import { drawMotion } from './painters/index.ts';
+import { filterChainText, gradeFilterChain } from './color-grade.ts';
+import { type GradeColorMap, gradeColorMap } from './grade-color-map.ts';
+import {
+  drawMotion,
+  type MotionColorMap,
+  motionColorsMapExactly,
+  resolvedMotionColors,
+} from './painters/index.ts';
 import type { ScratchRasters } from './scratch-rasters.ts';
 import type { RenderSurface } from './surface.ts';
 
+const KEPT_MAPS = 16;
+const colorMaps = new Map<string, GradeColorMap | null>();
+
+/** The colour map of a grade's filter text, made once per text; null when the chain has a blur. */
+function colorMapOf(filter: string, chain: Parameters<typeof gradeColorMap>[0]): GradeColorMap | null {
+  const known = colorMaps.get(filter);
+  if (known !== undefined) return known;
+  const map = gradeColorMap(chain);
+  if (colorMaps.size >= KEPT_MAPS) colorMaps.clear();
+  colorMaps.set(filter, map);
+  return map;
+}
+
+/**
+ * The grade as a map of the colours the generator paints with, when painting with mapped colours
+ * gives the filtered picture: the chain has no blur, the generator never lays one of its colours
+ * over a different one, and the clip's two colours are texts the map reads (every colour the
+ * generators use of their own is one it reads).
+ */
+function motionColorMap(
+  ctx: RenderSurface,
+  motion: MotionSpec,
+  map: GradeColorMap | null,
+): MotionColorMap | undefined {
+  if (!map || !motionColorsMapExactly(motion)) return undefined;
+  ctx.save();
+  const [c1, c2] = resolvedMotionColors(ctx, motion);
+  ctx.restore();
+  if (map.map(c1) === undefined || map.map(c2) === undefined) return undefined;
+  return { mapColor: (css) => map.map(css) ?? css, mapStops: (stops) => map.mapStops(stops) ?? stops };
+}
+
 /**
  * Paints a motion clip's generator in its own space (origin at the top-left of the clip's placed
- * frame rectangle, W × H), with the clip's colour grade applied the way a media picture gets it: the
- * generated picture is drawn once through the filter chain. A filter set while the generator draws
- * would be applied to each of its shapes separately, and on a software canvas every filtered draw call
- * costs a canvas-sized layer. So a graded generator paints on a raster the size of the target, placed
- * there as on the target (no resampling afterwards), with the clip's opacity in force (opacities a
- * generator sets itself still replace it); that raster is then drawn through the chain, pixel for
- * pixel, at full opacity under the clip's operator and wipe.
+ * frame rectangle, W × H), with the clip's colour grade applied the way a media picture gets it:
+ * the generated picture is drawn through the grade's filter chain. A filter set while the
+ * generator draws would be applied to each of its shapes separately, and on a software canvas
+ * every filtered draw costs a layer the size of the canvas (about 11 ms at 720 × 1280). So the
+ * generator paints on a raster the size of the target, placed there as on the target, with the
+ * clip's opacity in force (opacities a generator sets itself still replace it), and that raster is
+ * drawn through the chain, pixel for pixel, at full opacity under the clip's operator and wipe.
+ *
+ * The chain's functions other than blur map each colour on its own, so where the picture holds
+ * nothing but the colours the generator paints with, painting with mapped colours gives the
+ * filtered picture and needs no filter: straight onto the target under source-over (shapes laid
+ * over each other and then over the target give the same), through the raster otherwise (the
+ * clip's shapes then blend with what lies beneath as one picture). Wherever a generator mixes two
+ * of its colours (an edge, a see-through shape over another, a background over its base), mapping
+ * the mix is not mixing the mapped colours once the map's limits to 0..1 cut in (tens of levels
+ * under a strong contrast), so those generators keep the filter.
  */
 export function drawGradedMotion(
   ctx: RenderSurface,
@@ -23,9 +70,15 @@ export function drawGradedMotion(
   H: number,
   rasters: ScratchRasters,
 ): void {
-  const filter = gradeFilterText(clip.color);
-  if (filter === 'none') {
+  const chain = gradeFilterChain(clip.color);
+  if (chain.length === 0) {
     drawMotion(ctx, motion, t, W, H);
+    return;
+  }
+  const filter = filterChainText(chain);
+  const colors = motionColorMap(ctx, motion, colorMapOf(filter, chain));
+  if (colors && ctx.globalCompositeOperation === 'source-over') {
+    drawMotion(ctx, motion, t, W, H, colors);
     return;
   }
   const placement = ctx.getTransform();
@@ -38,13 +91,13 @@ export function drawGradedMotion(
   picture.clearRect(0, 0, width, height);
   picture.setTransform(placement);
   picture.globalAlpha = ctx.globalAlpha;
-  drawMotion(picture, motion, t, W, H);
+  drawMotion(picture, motion, t, W, H, colors);
   picture.setTransform(1, 0, 0, 1, 0, 0);
   picture.globalAlpha = 1;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalAlpha = 1;
-  ctx.filter = filter;
+  ctx.filter = colors ? 'none' : filter;
   ctx.drawImage(rasters.motion, 0, 0);
   ctx.restore();
 }

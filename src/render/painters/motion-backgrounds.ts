@@ -18,12 +18,31 @@ import {
   starAt,
   tunnelRing,
 } from './motion-params.ts';
+import type { Tone } from './motion-tone.ts';
 
-/** One generator: paints the rectangle 0..W × 0..H at animation time τ, with colours already checked. */
+/**
+ * One generator: paints the rectangle 0..W × 0..H at animation time τ, with its two colours already
+ * checked. Every colour it paints with, its two and its own, goes through `tone` first (gradients
+ * through `tone.stops`, given the stops it would paint without a tone).
+ */
 export interface MotionRecipe {
-  readonly paint: (ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2: string) => void;
+  readonly paint: (
+    ctx: Canvas2D,
+    tau: number,
+    W: number,
+    H: number,
+    c1: string,
+    c2: string,
+    tone: Tone,
+  ) => void;
   /** Whether the recipe starts by filling the whole rectangle with opaque colour. */
   readonly opaqueBase: (c1: string, c2: string) => boolean;
+  /**
+   * Whether the recipe never paints over a colour of its own with a different one (one colour in
+   * varying opacity, or a single gradient). Its picture on a clear surface then holds, wherever it
+   * is not clear, just the colours it paints with, so mapping those colours maps the picture.
+   */
+  readonly oneColourLayer?: boolean;
 }
 
 const TRANSPARENT = 'rgba(0,0,0,0)';
@@ -44,11 +63,19 @@ const BOKEH_SKY = [
   [1, '#2b1806'],
 ] as const;
 
-function cyberGrid(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2: string): void {
-  fillVerticalGradient(ctx, GRID_SKY, W, H);
+function cyberGrid(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  c1: string,
+  c2: string,
+  tone: Tone,
+): void {
+  fillVerticalGradient(ctx, tone.stops(GRID_SKY), W, H);
   const horizon = 0.52 * H;
   ctx.globalAlpha = 0.55;
-  ctx.strokeStyle = c1;
+  ctx.strokeStyle = tone(c1);
   ctx.lineWidth = Math.max(1.5, W / 640);
   ctx.beginPath();
   for (let p = -10; p <= 10; p++) {
@@ -67,22 +94,22 @@ function cyberGrid(ctx: Canvas2D, tau: number, W: number, H: number, c1: string,
     horizon,
     10,
     0.45 * W,
-    [
+    tone.stops([
       [0, c2],
       [1, TRANSPARENT],
-    ],
+    ]),
     W,
     H,
   );
 }
 
-function aurora(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2: string): void {
-  fillVerticalGradient(ctx, AURORA_SKY, W, H);
+function aurora(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2: string, tone: Tone): void {
+  fillVerticalGradient(ctx, tone.stops(AURORA_SKY), W, H);
   ctx.globalAlpha = 0.22;
-  const stops = [
+  const stops = tone.stops([
     [0, c1],
     [1, c2],
-  ] as const;
+  ]);
   // Shading the band gradient inside each band costs several times more than copying the
   // same gradient, painted once, through the band's outline.
   // A copy through a clip leaves the surface outside the band alone, as a band fill does only
@@ -115,14 +142,22 @@ function aurora(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2
   }
 }
 
-function starfield(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2: string): void {
-  ctx.fillStyle = '#030611';
+function starfield(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  c1: string,
+  c2: string,
+  tone: Tone,
+): void {
+  ctx.fillStyle = tone('#030611');
   ctx.fillRect(0, 0, W, H);
   for (let g = 0; g < 120; g++) {
     const star = starAt(g, tau, W, H);
     if (!(star.alpha > 0)) continue;
     ctx.globalAlpha = star.alpha;
-    ctx.fillStyle = star.secondary ? c2 : c1;
+    ctx.fillStyle = tone(star.secondary ? c2 : c1);
     ctx.beginPath();
     ctx.arc(star.x, star.y, star.radius, 0, FULL_TURN);
     ctx.fill();
@@ -138,7 +173,15 @@ const DARK_BLOB = [
   [1, TRANSPARENT],
 ] as const;
 
-function colourFlow(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2: string): void {
+function colourFlow(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  c1: string,
+  c2: string,
+  tone: Tone,
+): void {
   fillFrameGradient(
     ctx,
     'flow',
@@ -146,37 +189,55 @@ function colourFlow(ctx: Canvas2D, tau: number, W: number, H: number, c1: string
     0,
     W,
     H,
-    [
+    tone.stops([
       [0, c1],
       [1, c2],
-    ],
+    ]),
     W,
     H,
   );
   const radius = 0.45 * Math.max(W, H);
+  const light = tone.stops(LIGHT_BLOB);
+  const dark = tone.stops(DARK_BLOB);
   for (let v = 0; v < 4; v++) {
     const [x, y] = flowBlobCentre(v, tau, W, H);
-    paintRadialBlob(ctx, x, y, 10, radius, v % 2 === 0 ? LIGHT_BLOB : DARK_BLOB, W, H);
+    paintRadialBlob(ctx, x, y, 10, radius, v % 2 === 0 ? light : dark, W, H);
   }
 }
 
-function bokehGold(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2: string): void {
-  fillVerticalGradient(ctx, BOKEH_SKY, W, H);
+function bokehGold(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  c1: string,
+  c2: string,
+  tone: Tone,
+): void {
+  fillVerticalGradient(ctx, tone.stops(BOKEH_SKY), W, H);
   ctx.globalAlpha = 0.28;
   for (let v = 0; v < 24; v++) {
     const c = bokehCircle(v, tau, W, H);
-    ctx.fillStyle = v % 2 === 0 ? c1 : c2;
+    ctx.fillStyle = tone(v % 2 === 0 ? c1 : c2);
     ctx.beginPath();
     ctx.arc(c.x, c.y, c.radius, 0, FULL_TURN);
     ctx.fill();
   }
 }
 
-function matrixRain(ctx: Canvas2D, tau: number, W: number, H: number, c1: string): void {
-  ctx.fillStyle = '#020905';
+function matrixRain(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  c1: string,
+  _c2: string,
+  tone: Tone,
+): void {
+  ctx.fillStyle = tone('#020905');
   ctx.fillRect(0, 0, W, H);
   const { columnWidth, fontSize } = matrixGrid(W);
-  ctx.fillStyle = c1;
+  ctx.fillStyle = tone(c1);
   setFont(ctx, `700 ${fontSize}px monospace`, `${fontSize}px monospace`);
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
@@ -192,22 +253,38 @@ function matrixRain(ctx: Canvas2D, tau: number, W: number, H: number, c1: string
 
 const DIGITS = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
-function neonTunnel(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2: string): void {
-  ctx.fillStyle = '#070614';
+function neonTunnel(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  c1: string,
+  c2: string,
+  tone: Tone,
+): void {
+  ctx.fillStyle = tone('#070614');
   ctx.fillRect(0, 0, W, H);
   ctx.lineWidth = Math.max(3, 0.006 * W);
   for (let g = 0; g < 10; g++) {
     const ring = tunnelRing(g, tau, W, H);
     ctx.globalAlpha = ring.alpha;
-    ctx.strokeStyle = g % 2 === 0 ? c1 : c2;
+    ctx.strokeStyle = tone(g % 2 === 0 ? c1 : c2);
     ctx.beginPath();
     ctx.arc(W / 2, H / 2, ring.radius, 0, FULL_TURN);
     ctx.stroke();
   }
 }
 
-function spotlight(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, c2: string): void {
-  ctx.fillStyle = '#07090f';
+function spotlight(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  c1: string,
+  c2: string,
+  tone: Tone,
+): void {
+  ctx.fillStyle = tone('#07090f');
   ctx.fillRect(0, 0, W, H);
   const [x, y] = spotlightCentre(tau, W, H);
   ctx.globalAlpha = 0.45;
@@ -217,11 +294,11 @@ function spotlight(ctx: Canvas2D, tau: number, W: number, H: number, c1: string,
     y,
     15,
     0.58 * Math.max(W, H),
-    [
+    tone.stops([
       [0, c1],
       [0.45, c2],
       [1, TRANSPARENT],
-    ],
+    ]),
     W,
     H,
   );

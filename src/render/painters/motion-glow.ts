@@ -1,5 +1,6 @@
 import { type Canvas2D, transparentIsNoOp } from './draw-context.ts';
 import { linearGradient } from './gradient-cache.ts';
+import type { Tone } from './motion-tone.ts';
 import { cachedRaster } from './raster-cache.ts';
 
 const GLOW_BLUR = 24;
@@ -27,20 +28,29 @@ export function drawNeonFrame(
   H: number,
   c1: string,
   c2: string,
+  tone: Tone,
 ): void {
   const lineWidth = Math.max(6, 0.016 * W);
+  const glowColor = tone(c1);
   // Copying the glow equals casting the shadow only where its transparent surroundings change
   // nothing, and only without scaling or turning: a shadow's blur is measured in surface pixels.
-  const glow = transparentIsNoOp(ctx) && isUnscaled(ctx) ? glowRaster(c1, W, H, lineWidth) : undefined;
-  ctx.strokeStyle = linearGradient(ctx, 0, 0, W, H, [
-    [0, c1],
-    [1, c2],
-  ]);
+  const glow = transparentIsNoOp(ctx) && isUnscaled(ctx) ? glowRaster(glowColor, W, H, lineWidth) : undefined;
+  ctx.strokeStyle = linearGradient(
+    ctx,
+    0,
+    0,
+    W,
+    H,
+    tone.stops([
+      [0, c1],
+      [1, c2],
+    ]),
+  );
   ctx.lineWidth = lineWidth;
   if (glow && glow.width === W && glow.height === H) {
     ctx.drawImage(glow, 0, 0);
   } else {
-    ctx.shadowColor = c1;
+    ctx.shadowColor = glowColor;
     ctx.shadowBlur = GLOW_BLUR;
   }
   frameOutline(ctx, W, H, 0);
@@ -48,10 +58,10 @@ export function drawNeonFrame(
 }
 
 /** The glow alone: the outline is drawn off the raster and its shadow is offset back onto it. */
-function glowRaster(c1: string, W: number, H: number, lineWidth: number): OffscreenCanvas | undefined {
-  return cachedRaster('neon-glow', `${c1}|${lineWidth}`, W, H, (c) => {
+function glowRaster(color: string, W: number, H: number, lineWidth: number): OffscreenCanvas | undefined {
+  return cachedRaster('neon-glow', `${color}|${lineWidth}`, W, H, (c) => {
     const away = 2 * W + 4 * GLOW_BLUR;
-    c.shadowColor = c1;
+    c.shadowColor = color;
     c.shadowBlur = GLOW_BLUR;
     c.shadowOffsetX = away;
     c.lineWidth = lineWidth;

@@ -14,14 +14,15 @@ import {
   scanLineOffset,
   tapeLabel,
 } from './motion-params.ts';
+import type { Tone } from './motion-tone.ts';
 
 const FULL_TURN = Math.PI * 2;
 const CONFETTI_COLOURS = ['#00e5ff', '#facc15', '#ec4899', '#34d399', '#ffffff'];
 
 function particles(kind: ParticleKind): MotionRecipe['paint'] {
-  return (ctx, tau, W, H, c1) => {
+  return (ctx, tau, W, H, c1, _c2, tone) => {
     ctx.globalAlpha = 0.78;
-    ctx.fillStyle = c1;
+    ctx.fillStyle = tone(c1);
     for (let M = 0; M < 42; M++) {
       const p = particleAt(kind, M, tau, W, H);
       if (kind === 'confetti') {
@@ -32,7 +33,7 @@ function particles(kind: ParticleKind): MotionRecipe['paint'] {
         const uy = Math.sin(angle) * p.size;
         const vx = -uy / 2;
         const vy = ux / 2;
-        ctx.fillStyle = CONFETTI_COLOURS[M % 5] ?? '#ffffff';
+        ctx.fillStyle = tone(CONFETTI_COLOURS[M % 5] ?? '#ffffff');
         ctx.beginPath();
         ctx.moveTo(p.x - ux - vx, p.y - uy - vy);
         ctx.lineTo(p.x + ux - vx, p.y + uy - vy);
@@ -49,8 +50,8 @@ function particles(kind: ParticleKind): MotionRecipe['paint'] {
   };
 }
 
-function rain(ctx: Canvas2D, tau: number, W: number, H: number, c1: string): void {
-  ctx.strokeStyle = c1;
+function rain(ctx: Canvas2D, tau: number, W: number, H: number, c1: string, _c2: string, tone: Tone): void {
+  ctx.strokeStyle = tone(c1);
   ctx.lineWidth = Math.max(1.5, W / 650);
   ctx.globalAlpha = 0.55;
   ctx.beginPath();
@@ -62,7 +63,15 @@ function rain(ctx: Canvas2D, tau: number, W: number, H: number, c1: string): voi
   ctx.stroke();
 }
 
-function filmBurn(ctx: Canvas2D, tau: number, W: number, H: number): void {
+function filmBurn(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  _c1: string,
+  _c2: string,
+  tone: Tone,
+): void {
   const [x, y] = filmBurnCentre(tau, W, H);
   paintRadialBlob(
     ctx,
@@ -70,17 +79,25 @@ function filmBurn(ctx: Canvas2D, tau: number, W: number, H: number): void {
     y,
     10,
     0.55 * W,
-    [
+    tone.stops([
       [0, 'rgba(255, 220, 120, 0.75)'],
       [0.45, 'rgba(249, 115, 22, 0.45)'],
       [1, 'rgba(0,0,0,0)'],
-    ],
+    ]),
     W,
     H,
   );
 }
 
-function lensFlare(ctx: Canvas2D, tau: number, W: number, H: number): void {
+function lensFlare(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  _c1: string,
+  _c2: string,
+  tone: Tone,
+): void {
   const [x, y] = lensFlareCentre(tau, W, H);
   paintRadialBlob(
     ctx,
@@ -88,36 +105,52 @@ function lensFlare(ctx: Canvas2D, tau: number, W: number, H: number): void {
     y,
     4,
     0.35 * W,
-    [
+    tone.stops([
       [0, 'rgba(255,255,255,0.9)'],
       [0.3, 'rgba(56,189,248,0.45)'],
       [1, 'rgba(0,0,0,0)'],
-    ],
+    ]),
     W,
     H,
   );
-  ctx.fillStyle = 'rgba(56,189,248,0.28)';
+  ctx.fillStyle = tone('rgba(56,189,248,0.28)');
   ctx.fillRect(0, y - 4, W, 8);
 }
 
-function tapeScan(ctx: Canvas2D, tau: number, W: number, H: number): void {
-  ctx.fillStyle = 'rgba(255,255,255,0.12)';
+function tapeScan(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  _c1: string,
+  _c2: string,
+  tone: Tone,
+): void {
+  ctx.fillStyle = tone('rgba(255,255,255,0.12)');
   ctx.beginPath();
   for (let y = scanLineOffset(tau); y < H; y += 8) ctx.rect(0, y, W, 1.5);
   ctx.fill();
   const size = Math.max(16, Math.round(0.03 * H));
   setFont(ctx, `700 ${size}px monospace`, `${size}px monospace`);
-  ctx.fillStyle = 'rgba(255,255,255,0.24)';
+  ctx.fillStyle = tone('rgba(255,255,255,0.24)');
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
   ctx.fillText(tapeLabel(tau), 0.06 * W, 0.92 * H);
 }
 
-function lightning(ctx: Canvas2D, tau: number, W: number, H: number, c1: string): void {
+function lightning(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  c1: string,
+  _c2: string,
+  tone: Tone,
+): void {
   if (!lightningVisible(tau)) return;
-  ctx.strokeStyle = c1;
+  ctx.strokeStyle = tone(c1);
   ctx.lineWidth = Math.max(3, 0.008 * W);
-  ctx.shadowColor = '#ffffff';
+  ctx.shadowColor = tone('#ffffff');
   ctx.shadowBlur = 22;
   ctx.beginPath();
   lightningPoints(tau, W, H).forEach(([x, y], i) => {
@@ -127,10 +160,18 @@ function lightning(ctx: Canvas2D, tau: number, W: number, H: number, c1: string)
   ctx.stroke();
 }
 
-function recHud(ctx: Canvas2D, tau: number, W: number, H: number): void {
+function recHud(
+  ctx: Canvas2D,
+  tau: number,
+  W: number,
+  H: number,
+  _c1: string,
+  _c2: string,
+  tone: Tone,
+): void {
   const g = 0.05 * W;
   const a = 0.07 * W;
-  ctx.strokeStyle = 'rgba(255,255,255,0.8)';
+  ctx.strokeStyle = tone('rgba(255,255,255,0.8)');
   ctx.lineWidth = Math.max(3, 0.005 * W);
   ctx.beginPath();
   for (const [cx, cy, sx, sy] of [
@@ -145,30 +186,30 @@ function recHud(ctx: Canvas2D, tau: number, W: number, H: number): void {
   }
   ctx.stroke();
   if (recDotVisible(tau)) {
-    ctx.fillStyle = '#ef4444';
+    ctx.fillStyle = tone('#ef4444');
     ctx.beginPath();
     ctx.arc(1.7 * g, 1.6 * g, Math.max(6, 0.012 * W), 0, FULL_TURN);
     ctx.fill();
   }
   const size = Math.max(16, Math.round(0.032 * H));
   setFont(ctx, `800 ${size}px monospace`, `${size}px monospace`);
-  ctx.fillStyle = '#ffffff';
+  ctx.fillStyle = tone('#ffffff');
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
   ctx.fillText('REC  60FPS', 2.3 * g, 1.75 * g);
 }
 
 const none = (): boolean => false;
-const tape: MotionRecipe = { paint: tapeScan, opaqueBase: none };
+const tape: MotionRecipe = { paint: tapeScan, opaqueBase: none, oneColourLayer: true };
 
 /** Recipes of the overlay effects, by generator id. */
 export const overlayRecipes: ReadonlyMap<string, MotionRecipe> = new Map<string, MotionRecipe>([
-  ['fx-sparks', { paint: particles('sparks'), opaqueBase: none }],
-  ['fx-snow', { paint: particles('snow'), opaqueBase: none }],
-  ['fx-rain', { paint: rain, opaqueBase: none }],
-  ['fx-petals', { paint: particles('petals'), opaqueBase: none }],
+  ['fx-sparks', { paint: particles('sparks'), opaqueBase: none, oneColourLayer: true }],
+  ['fx-snow', { paint: particles('snow'), opaqueBase: none, oneColourLayer: true }],
+  ['fx-rain', { paint: rain, opaqueBase: none, oneColourLayer: true }],
+  ['fx-petals', { paint: particles('petals'), opaqueBase: none, oneColourLayer: true }],
   ['fx-confetti', { paint: particles('confetti'), opaqueBase: none }],
-  ['fx-film-burn', { paint: filmBurn, opaqueBase: none }],
+  ['fx-film-burn', { paint: filmBurn, opaqueBase: none, oneColourLayer: true }],
   ['fx-lens-flare', { paint: lensFlare, opaqueBase: none }],
   ['fx-vhs-overlay', tape],
   ['fx-lightning', { paint: lightning, opaqueBase: none }],

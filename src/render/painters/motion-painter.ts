@@ -4,6 +4,7 @@ import { backgroundRecipes } from './motion-backgrounds.ts';
 import { opaqueFillHidesBeneath } from './motion-fills.ts';
 import { overlayRecipes } from './motion-overlays.ts';
 import { animationTime, motionColors } from './motion-params.ts';
+import { type MotionColorMap, toneOf } from './motion-tone.ts';
 
 const BASE_FILL = '#060912';
 const EMPTY_DASH: number[] = [];
@@ -20,19 +21,50 @@ function resolveColor(ctx: Canvas2D, color: string, fallback: string): string {
 }
 
 /**
+ * The generator's two colours as the surface understands them (its defaults where a colour is
+ * missing or rejected): the texts a colour map is given for them.
+ */
+export function resolvedMotionColors(ctx: Canvas2D, spec: MotionSpec): [string, string] {
+  const [primary, secondary] = motionColors(spec);
+  return [resolveColor(ctx, primary, '#00e5ff'), resolveColor(ctx, secondary, '#8b5cf6')];
+}
+
+/**
+ * Whether painting the generator with its colours mapped gives the same picture as mapping the
+ * colours of the picture it paints on a clear surface, up to rounding. That holds for an overlay
+ * that never lays one of its colours over a different one (one colour in varying opacity, a single
+ * gradient, or an id outside the catalogs, which paints nothing); a background's base colour lies
+ * under all the rest, and where two colours mix, mapping the mix differs from mixing the mapped
+ * colours wherever the map's limits to 0..1 cut in.
+ */
+export function motionColorsMapExactly(spec: MotionSpec): boolean {
+  if (!spec.isOverlay) return false;
+  const recipe = backgroundRecipes.get(spec.generatorId) ?? overlayRecipes.get(spec.generatorId);
+  return recipe === undefined || recipe.oneColourLayer === true;
+}
+
+/**
  * Paints one frame of a motion generator over the rectangle 0..W × 0..H at clip-local time t.
  * A background first lays down its base colour; an overlay paints only its elements. An id
- * outside the catalogs paints only the base. The surface's state is restored on return.
+ * outside the catalogs paints only the base. With `colors`, every colour painted (the clip's
+ * two, the base and the generator's own) is first mapped through it. The surface's state is
+ * restored on return.
  */
-export function drawMotion(ctx: Canvas2D, spec: MotionSpec, t: number, W: number, H: number): void {
+export function drawMotion(
+  ctx: Canvas2D,
+  spec: MotionSpec,
+  t: number,
+  W: number,
+  H: number,
+  colors?: MotionColorMap,
+): void {
   if (!(W > 0 && H > 0)) return;
   const tau = animationTime(spec, t);
   const recipe = backgroundRecipes.get(spec.generatorId) ?? overlayRecipes.get(spec.generatorId);
+  const tone = toneOf(colors);
   ctx.save();
   try {
-    const [primary, secondary] = motionColors(spec);
-    const c1 = resolveColor(ctx, primary, '#00e5ff');
-    const c2 = resolveColor(ctx, secondary, '#8b5cf6');
+    const [c1, c2] = resolvedMotionColors(ctx, spec);
     // Elements reaching past the edges (rain streaks, glow rasters) stay inside the clip's frame.
     ctx.beginPath();
     ctx.rect(0, 0, W, H);
@@ -44,10 +76,10 @@ export function drawMotion(ctx: Canvas2D, spec: MotionSpec, t: number, W: number
     if ('letterSpacing' in ctx) ctx.letterSpacing = '0px';
     // The base colour is skipped when the recipe's own opaque first fill would hide it anyway.
     if (!spec.isOverlay && !(recipe?.opaqueBase(c1, c2) && opaqueFillHidesBeneath(ctx))) {
-      ctx.fillStyle = BASE_FILL;
+      ctx.fillStyle = tone(BASE_FILL);
       ctx.fillRect(0, 0, W, H);
     }
-    recipe?.paint(ctx, tau, W, H, c1, c2);
+    recipe?.paint(ctx, tau, W, H, c1, c2, tone);
   } finally {
     ctx.restore();
   }
