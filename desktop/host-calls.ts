@@ -212,6 +212,7 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
           problems.push((err as Error).message);
         }
       }
+      state.remembered?.add(files.map((f) => f.filePath));
       return { ok: true, files, ...(problems.length > 0 ? { error: problems.join('; ') } : {}) };
     }
     case 'saveProjectFile': {
@@ -307,9 +308,14 @@ async function reimport(
   const missing: { id: string; name: string; sourcePath: string }[] = [];
   for (const entry of entries) {
     try {
+      // Files named by a project opened through the dialog, or opened by the user in this or an
+      // earlier launch; any other path stays out of reach.
       let real: string;
       if (state.reimportable.has(entry.sourcePath)) real = await state.grants.grantFile(entry.sourcePath);
-      else real = await state.grants.readable(entry.sourcePath);
+      else if (state.remembered?.has(entry.sourcePath)) {
+        real = await state.grants.grantFile(entry.sourcePath);
+        if (!state.remembered.has(real)) throw new Error(`${entry.sourcePath} now leads elsewhere`);
+      } else real = await state.grants.readable(entry.sourcePath);
       const file = await mediaFile(state, real);
       if (file.kind !== entry.type) throw new Error(`${entry.sourcePath} is no longer a ${entry.type}`);
       found.push({ id: entry.id, file });

@@ -8,6 +8,7 @@ import type { DesktopPlatform } from '../src/host/index.ts';
 import { CALL_ENVELOPE_TYPE, CLIENT_HEADER, HOST_META_NAME } from '../src/host/protocol.ts';
 import type { DialogProvider } from './dialogs.ts';
 import type { FfmpegTools } from './ffmpeg-tools.ts';
+import { GrantStore } from './grant-store.ts';
 import { handleCall } from './host-calls.ts';
 import { createSocketHandler } from './host-sockets.ts';
 import { createWorkRoot, type FolderOpener, HostState } from './host-state.ts';
@@ -30,6 +31,11 @@ export interface DesktopHostOptions {
   readonly openFolder?: FolderOpener;
   /** Told the new sign-in address each time the previous one was used. */
   readonly onSignInRotated?: (signInUrl: string) => void;
+  /**
+   * File remembering the media the user opened, so re-import finds them after a restart;
+   * without it only this launch's files and those named by opened project files are found.
+   */
+  readonly grantStorePath?: string;
   /** Extra routes, served only to signed-in pages (benchmarks use it). */
   readonly extraRoutes?: (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean;
 }
@@ -221,6 +227,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Run
     options.dialogs,
     options.openFolder ?? systemOpener,
     await createWorkRoot(),
+    options.grantStorePath ? new GrantStore(options.grantStorePath) : undefined,
   );
   let auth: LaunchAuth | undefined;
   const getAuth = () => {

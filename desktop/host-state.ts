@@ -10,6 +10,7 @@ import { defaultStartDir, PageDialogs } from './dialogs.ts';
 import type { FastPipelineJob } from './fast-pipeline.ts';
 import type { FfmpegTools } from './ffmpeg-tools.ts';
 import type { FramePipeJob } from './frame-pipe.ts';
+import type { GrantStore } from './grant-store.ts';
 import { MediaRegistry } from './media-serve.ts';
 import { PathGrants } from './path-grants.ts';
 
@@ -50,6 +51,8 @@ export class HostState {
   readonly decodeChannels = new Map<number, string>();
   /** Media paths named by project files opened through the dialog, which re-import may find again. */
   readonly reimportable = new Set<string>();
+  /** Media files opened in earlier launches, which re-import may find again. */
+  readonly remembered: GrantStore | undefined;
   readonly #lastDir = new Map<DialogPurpose, string>();
   readonly #workRoot: string;
   #nextChannel = 1;
@@ -59,8 +62,10 @@ export class HostState {
     dialogs: DialogProvider | undefined,
     openFolder: FolderOpener,
     workRoot: string,
+    remembered?: GrantStore,
   ) {
     this.tools = tools;
+    this.remembered = remembered;
     this.openFolder = openFolder;
     this.#workRoot = workRoot;
     this.pageDialogs = new PageDialogs((clientId, dialog) => this.send(clientId, { type: 'dialog', dialog }));

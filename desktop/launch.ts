@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { buildBridge } from './bridge-build.ts';
 import { AnswerDialogs, type DialogProvider, findZenity, ZenityDialogs } from './dialogs.ts';
 import type { FfmpegTools } from './ffmpeg-tools.ts';
+import { defaultGrantStorePath } from './grant-store.ts';
 import { type RunningDesktopHost, startDesktopHost } from './host-server.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -96,6 +97,7 @@ export async function launchDesktop(options: LaunchOptions): Promise<LaunchedHos
         bridgeDir,
         tools: options.tools,
         port,
+        grantStorePath: defaultGrantStorePath(),
         ...(dialogs ? { dialogs } : {}),
         onSignInRotated: (url) => {
           if (signInFile) writePrivate(signInFile, url);

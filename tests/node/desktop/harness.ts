@@ -32,7 +32,7 @@ export function testBridgeDir(): Promise<string> {
   return bridgeDir;
 }
 
-export async function startTestHost(): Promise<TestHost> {
+export async function startTestHost(opts: { grantStorePath?: string } = {}): Promise<TestHost> {
   const tools = findFfmpeg();
   if (!tools) throw new Error('ffmpeg and ffprobe are needed for the desktop host tests');
   const dir = await mkdtemp(join(tmpdir(), 'qv-host-test-'));
@@ -61,6 +61,7 @@ export async function startTestHost(): Promise<TestHost> {
     tools,
     dialogs: new AnswerDialogs(book),
     openFolder: (folder) => opened.push(folder),
+    ...(opts.grantStorePath ? { grantStorePath: opts.grantStorePath } : {}),
   });
   const cookie = await signIn(host);
   return {
