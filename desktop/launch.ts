@@ -4,7 +4,7 @@
  * window (or the system browser).
  */
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,6 +48,11 @@ function privateDir(): string {
   const uid = typeof process.getuid === 'function' ? process.getuid() : 'user';
   const dir = join(base, `quenvo-pro-${uid}`);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
+  // In a shared temporary folder someone else may have made it first: use it only when it is ours.
+  const info = lstatSync(dir);
+  const mine = typeof process.getuid !== 'function' || info.uid === process.getuid();
+  if (!info.isDirectory() || !mine)
+    throw new Error(`${dir} is not a folder of this user; remove it and start again`);
   chmodSync(dir, 0o700);
   return dir;
 }
