@@ -18,10 +18,17 @@ export interface ClipBoxProps {
   readonly selected: boolean;
   readonly locked: boolean;
   readonly waveform: readonly number[] | undefined;
+  /** What assistive technology reads for the box. */
+  readonly label: string;
+  /** Whether Tab reaches this box: one clip of the timeline at a time holds the tab stop. */
+  readonly tabbable: boolean;
   readonly onPress: (e: PointerEvent<HTMLElement>, clip: Clip, part: ClipPressPart) => void;
 }
 
-/** One clip on the timeline. Memoised on its record, so a drag re-renders only the dragged box. */
+/**
+ * One clip on the timeline. Memoised on its record, so a drag re-renders only the dragged box.
+ * Its keys are handled by the panel around it (see the clips list there).
+ */
 export const ClipBox = memo(function ClipBox({
   clip,
   row,
@@ -29,6 +36,8 @@ export const ClipBox = memo(function ClipBox({
   selected,
   locked,
   waveform,
+  label,
+  tabbable,
   onPress,
 }: ClipBoxProps) {
   const { left, width } = clipBoxGeometry(clip, pixelsPerSecond);
@@ -50,6 +59,10 @@ export const ClipBox = memo(function ClipBox({
         background: `linear-gradient(180deg, ${top} 0%, ${bottom} 100%)`,
       }}
       title={clip.name}
+      role="option"
+      aria-selected={selected}
+      aria-label={label}
+      tabIndex={tabbable ? 0 : -1}
       onPointerDown={press('body')}
     >
       <div className="qv-clip__label">

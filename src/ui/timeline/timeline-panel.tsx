@@ -12,9 +12,11 @@ import {
   trimRightFields,
 } from './timeline-drag.ts';
 import { contentWidth, TIMELINE, timelineLength } from './timeline-geometry.ts';
+import { clipAccessibleName, clipFocusOrder } from './timeline-keys.ts';
 import { TimelineRuler } from './timeline-ruler.tsx';
 import { TimelineToolbar } from './timeline-toolbar.tsx';
 import { TrackHeaders } from './track-headers.tsx';
+import { differs, useClipKeyboard } from './use-clip-keyboard.ts';
 import '../styles/timeline.css';
 
 interface Gesture {
@@ -24,23 +26,19 @@ interface Gesture {
   changed: boolean;
 }
 
-const differs = (clip: Clip, fields: MoveOrTrimFields): boolean =>
-  (Object.keys(fields) as (keyof MoveOrTrimFields)[]).some((k) => fields[k] !== clip[k]);
-
 interface ClipsLayerProps {
   readonly clips: readonly Clip[];
   readonly tracks: readonly Track[];
   readonly assets: readonly MediaAsset[];
   readonly pixelsPerSecond: number;
   readonly selectedClipId: string | null;
+  /** The clip that holds the timeline's one tab stop. */
+  readonly tabbableClipId: string | null;
   readonly onPress: (e: PointerEvent<HTMLElement>, clip: Clip, part: ClipPressPart) => void;
 }
 
 const ClipsLayer = memo(function ClipsLayer(p: ClipsLayerProps) {
-  const rows = useMemo(
-    () => new Map(p.tracks.map((t, i) => [t.id, { index: i, locked: t.locked }])),
-    [p.tracks],
-  );
+  const rows = useMemo(() => new Map(p.tracks.map((t, i) => [t.id, { index: i, track: t }])), [p.tracks]);
   const waveforms = useMemo(() => new Map(p.assets.map((a) => [a.id, a.waveform])), [p.assets]);
   return (
     <>
@@ -54,8 +52,10 @@ const ClipsLayer = memo(function ClipsLayer(p: ClipsLayerProps) {
             row={row.index}
             pixelsPerSecond={p.pixelsPerSecond}
             selected={clip.id === p.selectedClipId}
-            locked={row.locked}
+            locked={row.track.locked}
             waveform={clip.assetId ? waveforms.get(clip.assetId) : undefined}
+            label={clipAccessibleName(clip, row.track)}
+            tabbable={clip.id === p.tabbableClipId}
             onPress={p.onPress}
           />
         );
@@ -73,16 +73,28 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
   const dockRef = useRef<HTMLElement>(null);
   const lanesRef = useRef<HTMLDivElement>(null);
   const headerRowsRef = useRef<HTMLDivElement>(null);
+  const clipListRef = useRef<HTMLDivElement>(null);
   const gestureRef = useRef<Gesture | null>(null);
   // Pointer handlers read the newest inputs without being re-created on every playhead step.
   const latest = useRef({ props, pixelsPerSecond });
   latest.current = { props, pixelsPerSecond };
+  const keys = useClipKeyboard(latest, clipListRef);
+  const { takeFocusFromPress } = keys;
 
   const { project, selectedClipId } = props;
   const length = timelineLength(props.totalDuration);
   const width = contentWidth(length, pixelsPerSecond);
   const rowsHeight = project.tracks.length * TIMELINE.rowHeight;
   const selected = selectedClipId ? (project.clips.find((c) => c.id === selectedClipId) ?? null) : null;
+  const tabbableClipId = useMemo(() => {
+    const shown = (id: string | null): boolean => {
+      const clip = id === null ? undefined : project.clips.find((c) => c.id === id);
+      return clip !== undefined && project.tracks.some((t) => t.id === clip.trackId);
+    };
+    if (shown(keys.focusedClipId)) return keys.focusedClipId;
+    if (shown(selectedClipId)) return selectedClipId;
+    return clipFocusOrder(project.clips, project.tracks)[0]?.id ?? null;
+  }, [project.clips, project.tracks, keys.focusedClipId, selectedClipId]);
 
   const capture = useCallback((pointerId: number): void => {
     try {
@@ -98,6 +110,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
       e.preventDefault();
       const { props: p } = latest.current;
       p.onSelectClip(clip.id);
+      takeFocusFromPress(clip.id);
       const trackIndex = p.project.tracks.findIndex((t) => t.id === clip.trackId);
       const track = p.project.tracks[trackIndex];
       if (!track || track.locked) return;
@@ -109,7 +122,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
       };
       capture(e.pointerId);
     },
-    [capture],
+    [capture, takeFocusFromPress],
   );
 
   const onRulerPress = useCallback(
@@ -227,13 +240,24 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
               beatMarkers={project.beatMarkers}
               onPress={onRulerPress}
             />
-            <div className="qv-tl-rows" style={{ height: rowsHeight }}>
+            <div
+              className="qv-tl-rows"
+              style={{ height: rowsHeight }}
+              ref={clipListRef}
+              role="listbox"
+              aria-label="Timeline Clips"
+              onKeyDown={keys.onKeyDown}
+              onKeyUp={keys.onKeyUp}
+              onFocus={keys.onFocus}
+              onBlur={keys.onBlur}
+            >
               {project.tracks.map((t, i) => (
                 <div
                   key={t.id}
                   className={`qv-lane${t.locked ? ' is-locked' : ''}${t.hidden ? ' is-hidden' : ''}`}
                   style={{ top: i * TIMELINE.rowHeight }}
                   data-track-id={t.id}
+                  aria-hidden="true"
                 />
               ))}
               <ClipsLayer
@@ -242,6 +266,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
                 assets={props.assets}
                 pixelsPerSecond={pixelsPerSecond}
                 selectedClipId={selectedClipId}
+                tabbableClipId={tabbableClipId}
                 onPress={onClipPress}
               />
             </div>
