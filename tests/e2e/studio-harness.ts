@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   chromium,
   type Download,
   type Locator,
@@ -16,8 +17,18 @@ export const ARTIFACTS = join(process.cwd(), 'artifacts');
 export interface Studio {
   readonly browser: Browser;
   readonly url: string;
-  open(viewport?: { width: number; height: number }, deviceScaleFactor?: number): Promise<Page>;
+  /** Opens the studio in a fresh context; `extra` adds context options (touch, scripts run first). */
+  open(
+    viewport?: { width: number; height: number },
+    deviceScaleFactor?: number,
+    extra?: StudioContextOptions,
+  ): Promise<Page>;
   close(): Promise<void>;
+}
+
+export interface StudioContextOptions extends Pick<BrowserContextOptions, 'hasTouch' | 'isMobile'> {
+  /** Runs in every page of the context before the studio's own code. */
+  readonly initScript?: () => void;
 }
 
 export interface StudioServer {
@@ -62,8 +73,15 @@ export async function startStudio(): Promise<Studio> {
   return {
     browser,
     url,
-    async open(viewport = { width: 1440, height: 900 }, deviceScaleFactor = 1) {
-      const context = await browser.newContext({ viewport, deviceScaleFactor, acceptDownloads: true });
+    async open(viewport = { width: 1440, height: 900 }, deviceScaleFactor = 1, extra = {}) {
+      const { initScript, ...options } = extra;
+      const context = await browser.newContext({
+        viewport,
+        deviceScaleFactor,
+        acceptDownloads: true,
+        ...options,
+      });
+      if (initScript) await context.addInitScript(initScript);
       const page = await context.newPage();
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
