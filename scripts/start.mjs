@@ -86,7 +86,9 @@ async function serveDesktop() {
   const { findFfmpeg } = await import('../desktop/ffmpeg-tools.ts');
   const tools = findFfmpeg();
   if (!tools) {
-    console.log('FFmpeg not found (set FFMPEG_PATH or put ffmpeg and ffprobe on PATH): starting without the desktop host.');
+    console.log(
+      'FFmpeg not found (set FFMPEG_PATH or put ffmpeg and ffprobe on PATH): starting without the desktop host.',
+    );
     return false;
   }
   const { launchDesktop } = await import('../desktop/launch.ts');
