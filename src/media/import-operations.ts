@@ -122,3 +122,46 @@ export async function onImportDesktop(
   appendAssets(store, assets);
   return assets;
 }
+
+/** Media files a desktop host found again for a reopened project, each under the asset id it was saved with. */
+export interface FoundDesktopMedia {
+  readonly id: string;
+  readonly file: unknown;
+}
+
+/**
+ * Imports media a reopened project refers to under their saved ids, so its clips find them again.
+ * Ids already in the library are left alone; a file that fails to import is skipped (the caller
+ * lists it as missing). Resolves with the assets added and the ids that could not be imported.
+ */
+export async function onReimportDesktopMedia(
+  store: ProjectStore,
+  found: readonly FoundDesktopMedia[],
+  env: ImportEnvironment = {},
+): Promise<{ readonly added: readonly MediaAsset[]; readonly failed: readonly string[] }> {
+  const added: MediaAsset[] = [];
+  const failed: string[] = [];
+  const known = new Set(store.getState().assets.map((a) => a.id));
+  for (const { id, file } of found) {
+    if (known.has(id)) continue;
+    const record = readDesktopRecord(file);
+    if (!record) {
+      failed.push(id);
+      continue;
+    }
+    try {
+      const asset = await importMedia(record.url, record.name, record.kind, record.hints, env);
+      added.push({ ...asset, id });
+      known.add(id);
+    } catch {
+      failed.push(id);
+    }
+  }
+  // Applied to the library current at completion; an id imported meanwhile is not doubled.
+  store.apply((state) => {
+    const present = new Set(state.assets.map((a) => a.id));
+    const fresh = added.filter((a) => !present.has(a.id));
+    return fresh.length === 0 ? state : { ...state, assets: [...state.assets, ...fresh] };
+  });
+  return { added, failed };
+}
