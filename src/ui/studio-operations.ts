@@ -1,4 +1,11 @@
-import { builtInMediaDeps, onExportPngSnapshot, onLoadDemo, snapshotDeps } from '../media/index.ts';
+import { getDesktopHost, missingMediaNotice, reimportProjectMedia } from '../host/index.ts';
+import {
+  builtInMediaDeps,
+  onExportPngSnapshot,
+  onLoadDemo,
+  onReimportDesktopMedia,
+  snapshotDeps,
+} from '../media/index.ts';
 import {
   type Clip,
   clamp,
@@ -179,8 +186,21 @@ export function createStudioOperations({
     onOpenProject: (): void => {
       const platform = projectFiles();
       if (!platform) return;
-      void onOpenProject(platform).then((outcome) => {
-        if (outcome.status === 'opened') store.apply((s) => replaceProject(s, outcome.project));
+      void onOpenProject(platform).then(async (outcome) => {
+        if (outcome.status === 'opened') {
+          store.apply((s) => replaceProject(s, outcome.project));
+          // On the desktop the files are still on disk: bring them back under their saved ids so
+          // the reopened clips find their media after a restart too.
+          const host = platform.host ? getDesktopHost() : undefined;
+          if (!host) return;
+          const result = await reimportProjectMedia(host, { assetsMeta: outcome.assetsMeta });
+          const { failed } = await onReimportDesktopMedia(store, result.found);
+          const failedNames = result.found
+            .filter((f) => failed.includes(f.id))
+            .map((f) => ({ id: f.id, name: f.file.name, sourcePath: f.file.filePath }));
+          const notice = missingMediaNotice({ found: [], missing: [...result.missing, ...failedNames] });
+          if (notice) notify(notice);
+        }
         // Any JSON file may be picked; one that simply holds no project is passed over in silence.
         else if (outcome.status === 'failed') notify(`Could not open project: ${outcome.reason}`);
       });
