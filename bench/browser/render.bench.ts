@@ -67,7 +67,7 @@ function preset(id: string) {
 }
 
 /** The "Viral Hook Reel" template scene, built from the model as the template describes it. */
-function viralReel(): Project {
+export function viralReel(): Project {
   const A = '#00e5ff';
   const clip = (fields: Parameters<typeof createClip>[0]): Clip => createClip(fields);
   const color = preset('cyber-neon');
@@ -305,10 +305,31 @@ export async function run(): Promise<string[]> {
       },
       () => {},
     );
+    // The same picture in a slow zoom: it moves on every frame, so its graded draw is never reused.
+    const zooming = imageScene('card', card, {
+      color,
+      keyframes: [
+        { id: 'z0', time: 0, property: 'scale', value: 1, easing: 'linear' },
+        { id: 'z1', time: 5, property: 'scale', value: 1.1, easing: 'linear' },
+      ],
+    });
+    const z = measure(
+      (k) => {
+        renderFrame(ctx, 1280, 720, zooming.project, zooming.assets, zooming.sources, 1 + k / 30);
+        flush(ctx);
+      },
+      () => {
+        bare.filter = filter;
+        bare.drawImage(card, 0, 0, 1920, 1080, 0, 0, 1280, 720);
+        bare.filter = 'none';
+        flush(bare);
+      },
+    );
     out.push(
       `(b) 1920×1080 image, preset "${id}", at 1280×720: ${ms(r.frame)}; bare drawImage with "${filter}": ` +
         `${ms(r.anchor)} → ${(r.frame / r.anchor).toFixed(2)}× (goal ≤ 1.15×); its overlay fills as bare calls: ` +
-        `${ms(overlays.frame)}, draw + overlays: ${(r.frame / (r.anchor + overlays.frame)).toFixed(2)}×`,
+        `${ms(overlays.frame)}, draw + overlays: ${(r.frame / (r.anchor + overlays.frame)).toFixed(2)}×; ` +
+        `in a slow zoom (drawn afresh every frame): ${ms(z.frame)} → ${(z.frame / z.anchor).toFixed(2)}×`,
     );
   }
 

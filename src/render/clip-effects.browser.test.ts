@@ -360,6 +360,33 @@ describe('colour grade', () => {
     expect(f.at(1, 1)[0]).toBeLessThan((mid[0] ?? 0) - 10);
   });
 
+  it.each([
+    [10, 1],
+    [80, 1],
+    [80, 0.5],
+  ])('lifts highlights %i at opacity %f as a screen of white does, within a level', (highlights, alpha) => {
+    const picture = () => {
+      const ctx = surface(256, 64);
+      const ramp = ctx.createLinearGradient(0, 0, 256, 0);
+      ramp.addColorStop(0, '#000000');
+      ramp.addColorStop(0.5, '#c83296');
+      ramp.addColorStop(1, '#ffffff');
+      ctx.fillStyle = ramp;
+      ctx.fillRect(0, 0, 256, 64);
+      ctx.globalAlpha = alpha;
+      return ctx;
+    };
+    const painted = picture();
+    drawGradeOverlays(painted, 256, 64, { ...defaultColorGrade(), highlights });
+    const screened = picture();
+    screened.globalCompositeOperation = 'screen';
+    screened.fillStyle = `rgba(255,255,255,${Math.min(0.25, highlights / 320)})`;
+    screened.fillRect(0, 0, 256, 64);
+    const a = painted.getImageData(0, 0, 256, 64).data;
+    const b = screened.getImageData(0, 0, 256, 64).data;
+    expect(a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 1)).toBe(true);
+  });
+
   it('paints overlays with the surface opacity over the given rectangle only', () => {
     const ctx = surface(100, 100);
     ctx.fillStyle = '#fff';

@@ -1,5 +1,5 @@
 import type { ColorGrade } from '../model/index.ts';
-import { gradeOverlayPlan, grainCount, grainSquare } from './color-grade.ts';
+import { type GradeFill, gradeOverlayPlan, grainCount, grainSquare } from './color-grade.ts';
 import { type ScratchRasters, scratchRasters } from './scratch-rasters.ts';
 import type { RenderSurface } from './surface.ts';
 
@@ -101,6 +101,16 @@ function drawVignette(
 }
 
 /**
+ * The operator a fill is painted with. Screening with white is laying white over: with white at
+ * opacity a, 1 − (1 − a)(1 − d) = a + d (1 − a), the source-over result, and the platform's
+ * source-over fill costs a fraction of its screen fill (within a level of it, from rounding).
+ */
+function fillOperator(fill: GradeFill): GlobalCompositeOperation {
+  const [r, g, b] = fill.rgb;
+  return fill.operator === 'screen' && r === 255 && g === 255 && b === 255 ? 'source-over' : fill.operator;
+}
+
+/**
  * Paints a grade's overlays over the rectangle 0..w × 0..h of the surface's current space, with its
  * current opacity (and, for vignette and grain, its current operator): warm or cool cast, fade,
  * highlight lift or shadow deepening, vignette, grain.
@@ -117,7 +127,7 @@ export function drawGradeOverlays(
   if (plan.fills.length > 0) {
     const operator = ctx.globalCompositeOperation;
     for (const fill of plan.fills) {
-      ctx.globalCompositeOperation = fill.operator;
+      ctx.globalCompositeOperation = fillOperator(fill);
       ctx.fillStyle = `rgba(${fill.rgb[0]},${fill.rgb[1]},${fill.rgb[2]},${fill.opacity})`;
       ctx.fillRect(0, 0, w, h);
     }

@@ -2,6 +2,7 @@ import type { Clip, MaskSettings, MediaAsset } from '../model/index.ts';
 import { applyChromaKey, keyPixels } from './chroma-key.ts';
 import { filterChainText, gradeFilterChain, hasGradeOverlays } from './color-grade.ts';
 import { drawGradeOverlays } from './grade-overlays.ts';
+import { drawKeptPicture, isStillPicture } from './kept-pictures.ts';
 import { drawMaskShape } from './mask-shape.ts';
 import { blurFillPlan, cropSourceRect, fitSize, layerSize, type SourceRect } from './media-geometry.ts';
 import { pictureInfo, type RenderSources } from './render-sources.ts';
@@ -171,18 +172,28 @@ export function drawMediaClip(ctx: RenderSurface, clip: Clip, t: number, env: Me
   const pixelFx = isPixelFx(clip.videoFx?.type);
 
   if (!keyed && !masked && !pixelFx) {
-    const clipped =
-      filter !== 'none' && !chain.some((f) => f.fn === 'blur') && worthClipping(ctx, fw, fh, W, H);
-    if (clipped) {
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(-fw / 2, -fh / 2, fw, fh);
-      ctx.clip();
+    const blur = chain.reduce((px, f) => (f.fn === 'blur' ? px + f.px : px), 0);
+    const clipped = filter !== 'none' && blur === 0 && worthClipping(ctx, fw, fh, W, H);
+    const drawPicture = (target: RenderSurface) => {
+      if (clipped) {
+        target.save();
+        target.beginPath();
+        target.rect(-fw / 2, -fh / 2, fw, fh);
+        target.clip();
+      }
+      target.filter = filter;
+      target.drawImage(info.source, src.sx, src.sy, src.sw, src.sh, -fw / 2, -fh / 2, fw, fh);
+      target.filter = 'none';
+      if (clipped) target.restore();
+    };
+    if (filter !== 'none' && clip.kind !== 'video' && isStillPicture(picture)) {
+      const signature = `${filter}|${src.sx},${src.sy},${src.sw},${src.sh}|${fw},${fh}|${clipped}`;
+      const bounds = [-fw / 2, -fh / 2, fw / 2, fh / 2] as const;
+      // A filter's blur is measured in surface pixels and spreads about three times its radius.
+      drawKeptPicture(ctx, clip.id, picture, signature, bounds, 3 * blur + 1, drawPicture);
+    } else {
+      drawPicture(ctx);
     }
-    ctx.filter = filter;
-    ctx.drawImage(info.source, src.sx, src.sy, src.sw, src.sh, -fw / 2, -fh / 2, fw, fh);
-    ctx.filter = 'none';
-    if (clipped) ctx.restore();
   } else {
     const { Lw, Lh } = layerSize(fw, fh, W, H);
     rasters.ensureSize(Lw, Lh);
