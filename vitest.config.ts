@@ -13,6 +13,10 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // The desktop host tests drive real ffmpeg and Chromium processes; on a loaded machine
+          // the default 5 s is too tight for them.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['src/**/*.test.ts', 'tests/node/**/*.test.ts'],
           exclude: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
         },
