@@ -5,6 +5,7 @@ import type { MediaAsset, Project } from '../model/index.ts';
 import { fontsReady, renderFrame } from '../render/index.ts';
 import type { AacAvailability } from './aac-support.ts';
 import { ensureAacEncoder } from './aac-support.ts';
+import { desktopExportRoute } from './desktop-route.ts';
 import { createFrameConverter, type FrameConverter } from './frame-convert.ts';
 import type { ExportSurface } from './frame-route.ts';
 import { browserVideoEncoderProbe, type VideoEncoderSupportProbe } from './h264-codec.ts';
@@ -106,7 +107,7 @@ export function defaultExportEnvironment(): ExportEnvironment {
     encodeWav: encodeWav16,
     save: saveOutputFile,
     getDesktopHost,
-    desktopRoute: undefined,
+    desktopRoute: getDesktopHost() ? desktopExportRoute : undefined,
     diagnostics: consoleDiagnostics,
     now: () => performance.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

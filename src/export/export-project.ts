@@ -81,6 +81,7 @@ async function runExport(
     const wav = env.encodeWav(mix);
 
     if (host && env.desktopRoute) {
+      if (!AUDIO_ONLY.has(settings.format)) await env.prepareFonts(project);
       return await env.desktopRoute({
         host,
         project,

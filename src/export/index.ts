@@ -1,4 +1,6 @@
 export { type AacAvailability, ensureAacEncoder } from './aac-support.ts';
+export { DesktopDecodeStreams, decodeSize } from './decode-streams.ts';
+export { type DesktopRouteOptions, desktopExportRoute } from './desktop-route.ts';
 export {
   ELAPSED_TICK_MS,
   ExportDialogController,
@@ -39,6 +41,14 @@ export {
   recorderFramePercent,
 } from './export-math.ts';
 export { exportProject } from './export-project.ts';
+export {
+  buildFastExportPlan,
+  type ClipStillRenderer,
+  type FastPlanRequest,
+  isOverlayFastEligible,
+  renderClipToPng,
+  singleClipProject,
+} from './fast-plan.ts';
 export { createFrameConverter, type FrameConverter } from './frame-convert.ts';
 export type { ExportSurface, FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './frame-route.ts';
 export { chooseH264Codec, type H264Choice, h264Candidates } from './h264-codec.ts';

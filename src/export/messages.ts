@@ -15,6 +15,22 @@ export const exportMessages = {
     `Hardware encoding ${index} / ${count} (${Math.round(fps)}fps)...`,
   recorderFrame: (index: number, count: number): string => `Recording frame ${index} / ${count}...`,
   encodingAudio: (format: string): string => `Encoding ${format.toUpperCase()} audio...`,
+  audioExportDone: 'Audio export complete!',
+  audioExportFailed: 'Audio export failed',
+  turboActive: (width: number, height: number, fps: number): string =>
+    `Turbo FFmpeg engine active (${width}x${height} @ ${Math.round(fps)}fps)...`,
+  turboRendering: (width: number, height: number, fps: number): string =>
+    `Turbo FFmpeg rendering (${width}x${height} @ ${Math.round(fps)}fps)...`,
+  turboDone: (engine: string): string => `Exported cleanly via ${engine}!`,
+  turboEngine: 'FFmpeg Turbo',
+  pipeStartFailed: 'Failed to start FFmpeg pipeline',
+  pipeFrame: (index: number, count: number, width: number, height: number, fps: number): string =>
+    `Rendering frame ${index} / ${count} (${width}x${height} @ ${Math.round(fps)}fps)`,
+  pipeFrameFailed: 'FFmpeg frame pipe error',
+  pipeFinalizing: 'Finalizing FFmpeg video container...',
+  pipeDone: 'Video exported successfully!',
+  pipeEncodingFailed: 'FFmpeg encoding failed',
+  desktopFailed: 'Desktop export error',
 } as const;
 
 /** The text of a thrown value, for results and diagnostics. */

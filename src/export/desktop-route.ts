@@ -1,0 +1,203 @@
+import type { DesktopHost, DesktopVideoFormat, HostResult } from '../host/index.ts';
+import { DesktopDecodeStreams } from './decode-streams.ts';
+import type { DesktopRouteJob } from './export-environment.ts';
+import { encoderFramePercent } from './export-math.ts';
+import { buildFastExportPlan, type ClipStillRenderer, renderClipToPng } from './fast-plan.ts';
+import { cancelledResult } from './frame-route.ts';
+import { describeError, exportMessages } from './messages.ts';
+import type { ExportResult, SeekMemo } from './types.ts';
+import { syncVideosForFrame } from './video-sync.ts';
+
+/** How often a running fast pipeline looks at the cancel token. */
+const FAST_CANCEL_CHECK_MS = 120;
+/** Frame sends in flight at most; the host takes them in order. */
+const MAX_PENDING_SENDS = 3;
+/** The id the host's cancel takes for the fast pipeline. */
+const FAST_PIPELINE_ID = '__fast__';
+
+const VIDEO_FORMATS: ReadonlySet<string> = new Set<DesktopVideoFormat>(['mp4', 'mov', 'webm', 'gif']);
+
+export interface DesktopRouteOptions {
+  /** Makes the stills of the fast plan; the compositor's PNG by default. */
+  readonly renderStill?: ClipStillRenderer;
+}
+
+/** A failure of the frame pipe whose text is shown as it stands. */
+class PipeFailure extends Error {}
+
+/**
+ * The desktop host's route: the host writes every file. Sound alone goes to its audio exporter;
+ * video first tries the fast pipeline with a plan of the whole job, then streams every rendered
+ * frame to the host's encoder.
+ */
+export async function desktopExportRoute(
+  job: DesktopRouteJob,
+  options: DesktopRouteOptions = {},
+): Promise<ExportResult> {
+  const { host, settings, report } = job;
+  const chosen = await host.chooseExportPath(settings.fileName, settings.format);
+  if (!chosen || chosen.canceled || !chosen.filePath) return cancelledResult;
+  const outputPath = chosen.filePath;
+
+  if (settings.format === 'mp3' || settings.format === 'wav') {
+    report({ phase: 'encoding', percent: 60, message: exportMessages.encodingAudio(settings.format) });
+    const done = await host.exportAudioOnly({ outputPath, format: settings.format, wavBytes: job.wav });
+    if (!done.ok) return { ok: false, error: done.error || exportMessages.audioExportFailed };
+    const path = done.outputPath ?? outputPath;
+    report({ phase: 'done', percent: 100, message: exportMessages.audioExportDone, outputPath: path });
+    return { ok: true, outputPath: path };
+  }
+  if (!VIDEO_FORMATS.has(settings.format)) {
+    return { ok: false, error: `the desktop host cannot export the format "${settings.format}"` };
+  }
+
+  let plan: Awaited<ReturnType<typeof buildFastExportPlan>>;
+  try {
+    plan = await buildFastExportPlan(
+      {
+        project: job.project,
+        assets: job.assets,
+        sources: job.sources,
+        settings,
+        width: job.width,
+        height: job.height,
+        fps: job.fps,
+        totalDuration: job.duration,
+        outputPath,
+        wav: job.wav,
+      },
+      options.renderStill ?? renderClipToPng,
+    );
+  } catch {
+    // A still that cannot be encoded only costs the shortcut: the frame pipe paints it itself.
+    plan = undefined;
+  }
+  if (plan && host.fastExportPipeline) {
+    const fast = await runFastPipeline(job, host, plan);
+    if (fast) return fast;
+  }
+  return framePipe(job, outputPath, settings.format as DesktopVideoFormat);
+}
+
+/** Runs the host's fast pipeline; undefined when it failed and the frame pipe should take over. */
+async function runFastPipeline(
+  job: DesktopRouteJob,
+  host: DesktopHost,
+  plan: NonNullable<Awaited<ReturnType<typeof buildFastExportPlan>>>,
+): Promise<ExportResult | undefined> {
+  const { width, height, fps, token, report } = job;
+  report({ phase: 'frames', percent: 10, message: exportMessages.turboActive(width, height, fps) });
+  const removeListener = host.onExportProgress?.((progress) => {
+    if (token.cancelled) return;
+    report({
+      phase: 'frames',
+      percent: progress.percent,
+      message: progress.message || exportMessages.turboRendering(width, height, fps),
+    });
+  });
+  const check = setInterval(() => {
+    if (token.cancelled) void host.cancelExportPipeline(FAST_PIPELINE_ID).catch(() => undefined);
+  }, FAST_CANCEL_CHECK_MS);
+  let answer: Awaited<ReturnType<NonNullable<DesktopHost['fastExportPipeline']>>> | undefined;
+  try {
+    answer = await host.fastExportPipeline?.(plan);
+  } catch {
+    answer = undefined;
+  } finally {
+    clearInterval(check);
+    removeListener?.();
+  }
+  if (token.cancelled) return cancelledResult;
+  if (!answer?.ok) return undefined;
+  const outputPath = answer.outputPath ?? plan.outputPath;
+  report({
+    phase: 'done',
+    percent: 100,
+    message: exportMessages.turboDone(answer.encoderUsed || exportMessages.turboEngine),
+    outputPath,
+  });
+  return { ok: true, outputPath };
+}
+
+function readBackSurface(width: number, height: number) {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error(`could not create a ${width} × ${height} drawing surface`);
+  return { canvas, context };
+}
+
+/** The message a failure carries, or the route's own text when it carries none. */
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || exportMessages.desktopFailed;
+  return (typeof error === 'string' && error) || exportMessages.desktopFailed;
+}
+
+/** Sends every rendered frame to the host's encoder, at most three in flight. */
+async function framePipe(
+  job: DesktopRouteJob,
+  outputPath: string,
+  format: DesktopVideoFormat,
+): Promise<ExportResult> {
+  const { host, project, assets, sources, settings, token, report, width, height, fps, frameCount } = job;
+  const started = await host.startExportPipeline({
+    outputPath,
+    width,
+    height,
+    fps,
+    format,
+    quality: settings.quality,
+    fastMode: settings.fastMode !== false,
+    wavBytes: job.wav,
+  });
+  const exportId = started.ok ? started.exportId : undefined;
+  if (!exportId) return { ok: false, error: started.error || exportMessages.pipeStartFailed };
+
+  const streams = new DesktopDecodeStreams(host, width, height, fps);
+  const pending: Promise<HostResult>[] = [];
+  const takeOldest = async () => {
+    const answer = await pending.shift();
+    if (answer && !answer.ok) throw new PipeFailure(answer.error || exportMessages.pipeFrameFailed);
+  };
+  try {
+    const surface = readBackSurface(width, height);
+    const combined = { ...sources, clipFrames: streams.clipFrames };
+    const memo: SeekMemo = new Map();
+    for (let i = 0; i < frameCount; i++) {
+      if (token.cancelled) {
+        await host.cancelExportPipeline(exportId).catch(() => undefined);
+        return cancelledResult;
+      }
+      const time = i / fps;
+      const handled = await streams.prepareFrame(project, assets, time);
+      await syncVideosForFrame(project, assets, sources, time, memo, handled);
+      job.paint(surface.context, width, height, project, assets, combined, time);
+      const rgba = surface.context.getImageData(0, 0, width, height).data;
+      pending.push(
+        host.sendExportFrame(exportId, rgba).catch((error: unknown) => ({
+          ok: false,
+          error: describeError(error) || exportMessages.pipeFrameFailed,
+        })),
+      );
+      if (pending.length >= MAX_PENDING_SENDS) await takeOldest();
+      report({
+        phase: 'frames',
+        percent: encoderFramePercent(i, frameCount),
+        message: exportMessages.pipeFrame(i + 1, frameCount, width, height, fps),
+      });
+    }
+    while (pending.length > 0) await takeOldest();
+    report({ phase: 'encoding', percent: 95, message: exportMessages.pipeFinalizing });
+    const done = await host.finishExportPipeline(exportId);
+    if (!done.ok) return { ok: false, error: done.error || exportMessages.pipeEncodingFailed };
+    const path = done.outputPath ?? outputPath;
+    report({ phase: 'done', percent: 100, message: exportMessages.pipeDone, outputPath: path });
+    return { ok: true, outputPath: path };
+  } catch (error) {
+    // Answers still in flight are of no use now; they must not surface as unhandled failures.
+    for (const send of pending) void send.catch(() => undefined);
+    await host.cancelExportPipeline(exportId).catch(() => undefined);
+    return { ok: false, error: failureText(error) };
+  } finally {
+    await streams.closeAll();
+  }
+}

@@ -1,0 +1,237 @@
+import type { FastExportOverlay, FastExportPlan, FastExportSegment } from '../host/index.ts';
+import type { Clip, MediaAsset, Project, Track } from '../model/index.ts';
+import { isNeutralGrade, renderFrame } from '../render/index.ts';
+import type { ExportSettings, ExportSources, FramePainter } from './types.ts';
+
+/** Holes and overlaps between base clips smaller than this are not represented. */
+const GAP_EPSILON = 0.02;
+/** A base clip may start this much before the previous one ends. */
+const OVERLAP_EPSILON = 0.01;
+/** Background colours the host's black base matches. */
+const PLAIN_BACKGROUNDS: ReadonlySet<string> = new Set(['', '#000000', '#060912']);
+
+/** Encodes one clip alone as a full-frame PNG; the builder's way of making stills. */
+export type ClipStillRenderer = (
+  clip: Clip,
+  project: Project,
+  assets: readonly MediaAsset[],
+  sources: ExportSources,
+  width: number,
+  height: number,
+  opaque?: boolean,
+) => Promise<Uint8Array>;
+
+export interface FastPlanRequest {
+  readonly project: Project;
+  readonly assets: readonly MediaAsset[];
+  readonly sources: ExportSources;
+  readonly settings: ExportSettings;
+  readonly width: number;
+  readonly height: number;
+  readonly fps: number;
+  readonly totalDuration: number;
+  readonly outputPath: string;
+  readonly wav: Uint8Array;
+}
+
+function gapSegment(duration: number): FastExportSegment {
+  return {
+    kind: 'gap',
+    duration,
+    sourceIn: 0,
+    sourceOut: duration,
+    speed: 1,
+    fitMode: 'contain',
+    crop: { left: 0, right: 0, top: 0, bottom: 0 },
+    flipH: false,
+    flipV: false,
+    scale: 1,
+    x: 0,
+    y: 0,
+  };
+}
+
+/** The effects the host cannot compose and a still cannot carry either. */
+function hasUnbakedEffects(clip: Clip): boolean {
+  return (
+    clip.keyframes.length > 0 ||
+    (clip.videoFx.type !== '' && clip.videoFx.type !== 'none') ||
+    clip.chromaKey.enabled ||
+    clip.mask.shape !== 'none' ||
+    (clip.blendMode !== '' && clip.blendMode !== 'source-over') ||
+    (clip.transitionIn.type !== '' && clip.transitionIn.type !== 'none') ||
+    !isNeutralGrade(clip.color)
+  );
+}
+
+function baseClipEligible(clip: Clip, asset: MediaAsset | undefined): asset is MediaAsset {
+  if (hasUnbakedEffects(clip)) return false;
+  if (Math.abs(clip.transform.rotation) > 0.1 || clip.transform.opacity < 0.99) return false;
+  if (clip.speed.mode !== 'normal' || clip.speed.reverse || clip.speed.freezeFrame) return false;
+  if (!asset) return false;
+  return !(clip.kind === 'video' && !asset.sourcePath);
+}
+
+/** Whether an overlay clip can be baked into one still laid over the base for its whole time. */
+export function isOverlayFastEligible(clip: Clip, asset: MediaAsset | undefined): boolean {
+  if (hasUnbakedEffects(clip)) return false;
+  switch (clip.kind) {
+    case 'text':
+      return (
+        clip.text !== undefined &&
+        clip.text.inAnim === 'none' &&
+        clip.text.outAnim === 'none' &&
+        clip.text.loopAnim === 'none'
+      );
+    case 'shape':
+      return clip.pastiqShape !== undefined && clip.pastiqShape.shape !== 'progress-ring';
+    case 'sticker':
+      return true;
+    case 'image':
+      return asset !== undefined;
+    case 'video':
+    case 'audio':
+    case 'motion':
+    case 'adjustment':
+      return false;
+  }
+}
+
+/**
+ * Describes the whole export as one job the desktop host composes from the source files, or
+ * returns undefined when the project uses anything the host cannot reproduce.
+ */
+export async function buildFastExportPlan(
+  request: FastPlanRequest,
+  renderStill: ClipStillRenderer = renderClipToPng,
+): Promise<FastExportPlan | undefined> {
+  const { project, assets, sources, settings, width, height } = request;
+  if (settings.fastMode === false) return undefined;
+  if (settings.format !== 'mp4' && settings.format !== 'mov') return undefined;
+  if (!PLAIN_BACKGROUNDS.has(project.bgColor ?? '')) return undefined;
+
+  const visible = new Map<string, Track>();
+  for (const track of project.tracks)
+    if (track.type !== 'audio' && !track.hidden) visible.set(track.id, track);
+  // Array.prototype.sort is stable: clips starting together keep their project order.
+  const clips = project.clips
+    .filter((c) => c.kind !== 'audio' && visible.has(c.trackId))
+    .sort((a, b) => a.startTime - b.startTime);
+  const assetOf = (clip: Clip) =>
+    clip.assetId === undefined ? undefined : assets.find((a) => a.id === clip.assetId);
+
+  const base: Clip[] = [];
+  const overlayClips: Clip[] = [];
+  for (const clip of clips) {
+    if (clip.kind === 'motion' || clip.kind === 'adjustment') return undefined;
+    const onVideoTrack = visible.get(clip.trackId)?.type === 'video';
+    if (onVideoTrack && (clip.kind === 'video' || clip.kind === 'image')) base.push(clip);
+    else overlayClips.push(clip);
+  }
+
+  const segments: FastExportSegment[] = [];
+  let cursor = 0;
+  for (const clip of base) {
+    const asset = assetOf(clip);
+    if (clip.startTime < cursor - OVERLAP_EPSILON) return undefined;
+    if (!baseClipEligible(clip, asset)) return undefined;
+    const gap = clip.startTime - cursor;
+    if (gap > GAP_EPSILON) segments.push(gapSegment(gap));
+    if (clip.kind === 'image' && !asset.sourcePath) {
+      const still = await renderStill(clip, project, assets, sources, width, height, true);
+      segments.push({
+        ...gapSegment(clip.duration),
+        kind: 'image',
+        inlinePngBytes: still,
+        fitMode: 'stretch',
+      });
+    } else {
+      segments.push({
+        kind: clip.kind === 'video' ? 'video' : 'image',
+        sourcePath: asset.sourcePath as string,
+        duration: clip.duration,
+        sourceIn: clip.sourceIn,
+        sourceOut: clip.sourceOut,
+        speed: Math.max(0.1, clip.speed.speed),
+        fitMode: clip.fitMode || 'contain',
+        crop: clip.crop,
+        flipH: clip.transform.flipH,
+        flipV: clip.transform.flipV,
+        scale: clip.transform.scale,
+        x: clip.transform.x,
+        y: clip.transform.y,
+      });
+    }
+    cursor = clip.startTime + clip.duration;
+  }
+  const tail = request.totalDuration - cursor;
+  if (tail > GAP_EPSILON || segments.length === 0) segments.push(gapSegment(Math.max(0.1, tail)));
+
+  const overlays: FastExportOverlay[] = [];
+  for (const clip of overlayClips) {
+    if (!isOverlayFastEligible(clip, assetOf(clip))) return undefined;
+    overlays.push({
+      inlinePngBytes: await renderStill(clip, project, assets, sources, width, height, false),
+      startTime: clip.startTime,
+      endTime: clip.startTime + clip.duration,
+    });
+  }
+
+  return {
+    outputPath: request.outputPath,
+    width,
+    height,
+    fps: request.fps,
+    format: settings.format,
+    quality: settings.quality,
+    fastMode: true,
+    totalDuration: request.totalDuration,
+    wavBytes: request.wav,
+    segments,
+    overlays,
+  };
+}
+
+/** The project reduced to one clip on its own track, on the given background. */
+export function singleClipProject(clip: Clip, project: Project, opaque: boolean): Project {
+  const track = project.tracks.find((t) => t.id === clip.trackId) ?? {
+    id: clip.trackId,
+    name: 'Layer',
+    type: 'overlay' as const,
+    muted: false,
+    hidden: false,
+    locked: false,
+  };
+  return {
+    ...project,
+    tracks: [track],
+    clips: [clip],
+    bgColor: opaque ? project.bgColor || '#000000' : 'transparent',
+  };
+}
+
+/** Paints one clip alone, full frame, as a PNG file. */
+export async function renderClipToPng(
+  clip: Clip,
+  project: Project,
+  assets: readonly MediaAsset[],
+  sources: ExportSources,
+  width: number,
+  height: number,
+  opaque = false,
+  paint: FramePainter = renderFrame,
+): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error(`could not create a ${width} × ${height} drawing surface`);
+  const time = clip.startTime + Math.min(0.05, 0.5 * clip.duration);
+  paint(context, width, height, singleClipProject(clip, project, opaque), assets, sources, time);
+  let blob: Blob | undefined;
+  try {
+    blob = await canvas.convertToBlob({ type: 'image/png' });
+  } catch {
+    blob = undefined;
+  }
+  if (!blob || blob.size === 0) throw new Error('PNG encode failed');
+  return new Uint8Array(await blob.arrayBuffer());
+}
