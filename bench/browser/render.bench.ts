@@ -67,7 +67,7 @@ function preset(id: string) {
 }
 
 /** The "Viral Hook Reel" template scene, built from the model as the template describes it. */
-export function viralReel(): Project {
+function viralReel(): Project {
   const A = '#00e5ff';
   const clip = (fields: Parameters<typeof createClip>[0]): Clip => createClip(fields);
   const color = preset('cyber-neon');
