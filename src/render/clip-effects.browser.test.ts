@@ -10,9 +10,11 @@ import {
 import { applyChromaKey } from './chroma-key.ts';
 import { drawGradeOverlays } from './grade-overlays.ts';
 import { drawMaskShape } from './mask-shape.ts';
+import { drawMotion } from './painters/index.ts';
 import { scratchRasters } from './scratch-rasters.ts';
 import {
   bands,
+  filterPerShape,
   imageClip,
   near,
   picture,
@@ -431,20 +433,20 @@ describe('motion clips', () => {
       ...fields,
     });
 
-  it("apply the clip's grade to the generated picture as it would to a media picture", () => {
+  it("apply the clip's grade to what the generator paints, as a filter over each of its shapes", () => {
     const plain = render(scene(projectOf([motionClip({})])), 160, 284, 1.2);
     const color: ColorGrade = { ...defaultColorGrade(), brightness: -30, saturation: 50 };
-    const graded = render(scene(projectOf([motionClip({ color })])), 160, 284, 1.2);
-    const ref = surface(160, 284);
-    ref.putImageData(new ImageData(new Uint8ClampedArray(plain.data), 160, 284), 0, 0);
+    const clip = motionClip({ color });
+    const graded = render(scene(projectOf([clip])), 160, 284, 1.2);
     const out = surface(160, 284);
-    out.filter = 'brightness(0.700) saturate(1.500)';
-    out.drawImage(ref.canvas, 0, 0);
+    if (!clip.motion) throw new Error('motion clip without a motion');
+    drawMotion(filterPerShape(out, 'brightness(0.700) saturate(1.500)'), clip.motion, 1.2, 160, 284);
     const expected = out.getImageData(0, 0, 160, 284).data;
     let worst = 0;
     for (let i = 0; i < expected.length; i++)
       worst = Math.max(worst, Math.abs((expected[i] ?? 0) - (graded.data[i] ?? 0)));
-    expect(worst).toBeLessThanOrEqual(1);
+    // Gradient edges round a few levels apart once their colours are mapped before the dither.
+    expect(worst).toBeLessThanOrEqual(7);
     expect(graded.data).not.toEqual(plain.data);
   });
 

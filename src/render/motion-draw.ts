@@ -1,12 +1,7 @@
 import type { Clip, MotionSpec } from '../model/index.ts';
 import { filterChainText, gradeFilterChain } from './color-grade.ts';
 import { type GradeColorMap, gradeColorMap } from './grade-color-map.ts';
-import {
-  drawMotion,
-  type MotionColorMap,
-  motionColorsMapExactly,
-  resolvedMotionColors,
-} from './painters/index.ts';
+import { drawMotion, type MotionColorMap, resolvedMotionColors } from './painters/index.ts';
 import type { ScratchRasters } from './scratch-rasters.ts';
 import type { RenderSurface } from './surface.ts';
 
@@ -24,17 +19,16 @@ function colorMapOf(filter: string, chain: Parameters<typeof gradeColorMap>[0]):
 }
 
 /**
- * The grade as a map of the colours the generator paints with, when painting with mapped colours
- * gives the filtered picture: the chain has no blur, the generator never lays one of its colours
- * over a different one, and the clip's two colours are texts the map reads (every colour the
- * generators use of their own is one it reads).
+ * The grade as a map of the colours the generator paints with: the chain has no blur and the
+ * clip's two colours are texts the map reads (every colour the generators use of their own is one
+ * it reads). Otherwise the generator is drawn through the filter.
  */
 function motionColorMap(
   ctx: RenderSurface,
   motion: MotionSpec,
   map: GradeColorMap | null,
 ): MotionColorMap | undefined {
-  if (!map || !motionColorsMapExactly(motion)) return undefined;
+  if (!map) return undefined;
   ctx.save();
   const [c1, c2] = resolvedMotionColors(ctx, motion);
   ctx.restore();
@@ -44,22 +38,20 @@ function motionColorMap(
 
 /**
  * Paints a motion clip's generator in its own space (origin at the top-left of the clip's placed
- * frame rectangle, W × H), with the clip's colour grade applied the way a media picture gets it:
- * the generated picture is drawn through the grade's filter chain. A filter set while the
- * generator draws would be applied to each of its shapes separately, and on a software canvas
- * every filtered draw costs a layer the size of the canvas (about 11 ms at 720 × 1280). So the
- * generator paints on a raster the size of the target, placed there as on the target, with the
- * clip's opacity in force (opacities a generator sets itself still replace it), and that raster is
- * drawn through the chain, pixel for pixel, at full opacity under the clip's operator and wipe.
+ * frame rectangle, W × H), with the clip's colour grade applied to what the generator paints, as
+ * if the grade's filter were in force while it draws each shape.
  *
- * The chain's functions other than blur map each colour on its own, so where the picture holds
- * nothing but the colours the generator paints with, painting with mapped colours gives the
- * filtered picture and needs no filter: straight onto the target under source-over (shapes laid
- * over each other and then over the target give the same), through the raster otherwise (the
- * clip's shapes then blend with what lies beneath as one picture). Wherever a generator mixes two
- * of its colours (an edge, a see-through shape over another, a background over its base), mapping
- * the mix is not mixing the mapped colours once the map's limits to 0..1 cut in (tens of levels
- * under a strong contrast), so those generators keep the filter.
+ * The chain's functions other than blur map each colour on its own, so a filter over one shape is
+ * the shape painted in mapped colours (within a few levels where the platform's filter rounds or
+ * dithers differently), and that needs no filter at all: on a software canvas every filtered draw
+ * costs a layer the size of the canvas (about 11 ms at 720 × 1280). Under source-over the mapped
+ * shapes go straight onto the target; under another operator they are painted on a raster the
+ * size of the target, placed as there and with the clip's opacity in force, which is then drawn
+ * at full opacity under the clip's operator and wipe, so the clip blends with what lies beneath
+ * as one picture.
+ *
+ * A chain with a blur, or a clip colour the map cannot read, has no such map: the generator then
+ * paints its own colours on that raster and the raster is drawn through the chain.
  */
 export function drawGradedMotion(
   ctx: RenderSurface,

@@ -125,3 +125,40 @@ export function near(actual: readonly number[], expected: readonly number[], tol
     actual.length === expected.length && actual.every((v, i) => Math.abs(v - (expected[i] ?? 0)) <= tolerance)
   );
 }
+
+const PAINTING = new Set<PropertyKey>([
+  'fill',
+  'fillRect',
+  'fillText',
+  'stroke',
+  'strokeRect',
+  'strokeText',
+  'drawImage',
+]);
+
+/**
+ * The surface with `filter` in force for each shape drawn on it, and only then: how a colour grade
+ * applied while a generator draws looks when the platform's filter does it.
+ */
+export function filterPerShape(
+  ctx: OffscreenCanvasRenderingContext2D,
+  filter: string,
+): OffscreenCanvasRenderingContext2D {
+  return new Proxy(ctx, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      if (!PAINTING.has(key)) return value.bind(target);
+      return (...args: unknown[]) => {
+        const before = target.filter;
+        target.filter = filter;
+        try {
+          return value.apply(target, args);
+        } finally {
+          target.filter = before;
+        }
+      };
+    },
+    set: (target, key, value) => Reflect.set(target, key, value, target),
+  });
+}

@@ -1,7 +1,7 @@
 export type { Canvas2D } from './draw-context.ts';
 export { fontsReady } from './fonts.ts';
 export { type MotionPreset, motionBackgrounds, overlayFxPresets } from './motion-catalog.ts';
-export { drawMotion, motionColorsMapExactly, resolvedMotionColors } from './motion-painter.ts';
+export { drawMotion, resolvedMotionColors } from './motion-painter.ts';
 export type { MotionColorMap } from './motion-tone.ts';
 export { type ShapeSize, shapeSize } from './shape-geometry.ts';
 export { drawShape } from './shape-painter.ts';

@@ -37,12 +37,6 @@ export interface MotionRecipe {
   ) => void;
   /** Whether the recipe starts by filling the whole rectangle with opaque colour. */
   readonly opaqueBase: (c1: string, c2: string) => boolean;
-  /**
-   * Whether the recipe never paints over a colour of its own with a different one (one colour in
-   * varying opacity, or a single gradient). Its picture on a clear surface then holds, wherever it
-   * is not clear, just the colours it paints with, so mapping those colours maps the picture.
-   */
-  readonly oneColourLayer?: boolean;
 }
 
 const TRANSPARENT = 'rgba(0,0,0,0)';

@@ -200,16 +200,16 @@ function recHud(
 }
 
 const none = (): boolean => false;
-const tape: MotionRecipe = { paint: tapeScan, opaqueBase: none, oneColourLayer: true };
+const tape: MotionRecipe = { paint: tapeScan, opaqueBase: none };
 
 /** Recipes of the overlay effects, by generator id. */
 export const overlayRecipes: ReadonlyMap<string, MotionRecipe> = new Map<string, MotionRecipe>([
-  ['fx-sparks', { paint: particles('sparks'), opaqueBase: none, oneColourLayer: true }],
-  ['fx-snow', { paint: particles('snow'), opaqueBase: none, oneColourLayer: true }],
-  ['fx-rain', { paint: rain, opaqueBase: none, oneColourLayer: true }],
-  ['fx-petals', { paint: particles('petals'), opaqueBase: none, oneColourLayer: true }],
+  ['fx-sparks', { paint: particles('sparks'), opaqueBase: none }],
+  ['fx-snow', { paint: particles('snow'), opaqueBase: none }],
+  ['fx-rain', { paint: rain, opaqueBase: none }],
+  ['fx-petals', { paint: particles('petals'), opaqueBase: none }],
   ['fx-confetti', { paint: particles('confetti'), opaqueBase: none }],
-  ['fx-film-burn', { paint: filmBurn, opaqueBase: none, oneColourLayer: true }],
+  ['fx-film-burn', { paint: filmBurn, opaqueBase: none }],
   ['fx-lens-flare', { paint: lensFlare, opaqueBase: none }],
   ['fx-vhs-overlay', tape],
   ['fx-lightning', { paint: lightning, opaqueBase: none }],

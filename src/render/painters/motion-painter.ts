@@ -30,20 +30,6 @@ export function resolvedMotionColors(ctx: Canvas2D, spec: MotionSpec): [string, 
 }
 
 /**
- * Whether painting the generator with its colours mapped gives the same picture as mapping the
- * colours of the picture it paints on a clear surface, up to rounding. That holds for an overlay
- * that never lays one of its colours over a different one (one colour in varying opacity, a single
- * gradient, or an id outside the catalogs, which paints nothing); a background's base colour lies
- * under all the rest, and where two colours mix, mapping the mix differs from mixing the mapped
- * colours wherever the map's limits to 0..1 cut in.
- */
-export function motionColorsMapExactly(spec: MotionSpec): boolean {
-  if (!spec.isOverlay) return false;
-  const recipe = backgroundRecipes.get(spec.generatorId) ?? overlayRecipes.get(spec.generatorId);
-  return recipe === undefined || recipe.oneColourLayer === true;
-}
-
-/**
  * Paints one frame of a motion generator over the rectangle 0..W × 0..H at clip-local time t.
  * A background first lays down its base colour; an overlay paints only its elements. An id
  * outside the catalogs paints only the base. With `colors`, every colour painted (the clip's

@@ -3,7 +3,7 @@ import type { GradientStop } from './gradient-cache.ts';
 /**
  * Maps every colour a generator paints with (fills, strokes, gradient stops, shadows, its own fixed
  * colours). A colour grade that is a per-colour transform can so be applied while the generator
- * paints, instead of drawing the finished picture through a filter.
+ * paints, without a filter in force over each shape.
  */
 export interface MotionColorMap {
   /** The colour to paint instead of `css`, as a colour text. */
