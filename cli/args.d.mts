@@ -1,5 +1,9 @@
 export declare const RESOLUTIONS: readonly string[];
 export declare const FORMATS: readonly string[];
+export declare const ENGINES: readonly string[];
+export declare const ENGINE_FORMATS: Readonly<Record<RenderEngine, readonly string[]>>;
+export type RenderEngine = 'desktop' | 'web';
+export type RenderFormat = 'mp4' | 'mov' | 'webm' | 'gif' | 'mp3' | 'wav';
 export declare const QUALITIES: readonly string[];
 export declare const USAGE: string;
 export declare class UsageError extends Error {}
@@ -10,13 +14,17 @@ export type RenderSourceArg =
 export interface RenderArgs {
   readonly source: RenderSourceArg;
   readonly output: string;
+  readonly engine: RenderEngine;
   readonly resolution: string;
   readonly fps: number | undefined;
-  readonly format: 'mp4' | 'wav';
+  readonly format: RenderFormat;
   readonly quality: string;
   readonly fastMode: boolean;
-  readonly expectedExtension: '.mp4' | '.wav';
+  readonly expectedExtension: `.${RenderFormat}`;
 }
 
-export declare function parseRenderArgs(argv: readonly string[]): RenderArgs;
+export declare function parseRenderArgs(
+  argv: readonly string[],
+  options?: { readonly defaultEngine?: RenderEngine },
+): RenderArgs;
 export declare function exportFileName(output: string): string;

@@ -1,26 +1,35 @@
 // Command-line arguments of `quenvo render`.
 
 export const RESOLUTIONS = ['480p', '720p', '1080p', '2k', '4k'];
-export const FORMATS = ['mp4', 'wav'];
+/** Formats each engine writes: the browser alone makes MP4 and WAV, the desktop host all six. */
+export const ENGINE_FORMATS = {
+  web: ['mp4', 'wav'],
+  desktop: ['mp4', 'mov', 'webm', 'gif', 'mp3', 'wav'],
+};
+export const ENGINES = ['desktop', 'web'];
+export const FORMATS = ENGINE_FORMATS.desktop;
 export const QUALITIES = ['draft', 'standard', 'high', 'ultra'];
 
 export const USAGE = `Usage: quenvo render <project.zvkproj | --template <id> | --demo> -o <file>
-         [--resolution 1080p] [--fps 30] [--format mp4|wav] [--quality high] [--no-turbo]
+         [--engine desktop|web] [--resolution 1080p] [--fps 30] [--format mp4] [--quality high] [--no-turbo]
 
 Renders a project headless in the system Chromium and writes the file.
   <project.zvkproj>   a saved project file (its media clips render without media)
   --template <id>     a built-in template with its music, e.g. tpl-viral-reel
   --demo              the demo project
   -o, --output        the file to write
+  --engine            desktop: export through the desktop host's FFmpeg (the default when FFmpeg is found);
+                      web: the browser's own encoders only
   --resolution        ${RESOLUTIONS.join(', ')} (default 1080p)
   --fps               frames per second (default: the project's rate)
-  --format            ${FORMATS.join(' or ')} (default: from the output's extension, else mp4)
+  --format            ${ENGINE_FORMATS.desktop.join(', ')} with the desktop engine, ${ENGINE_FORMATS.web.join(' or ')} with web
+                      (default: from the output's extension, else mp4)
   --quality           ${QUALITIES.join(', ')} (default high)
   --no-turbo          export with fast mode off (the encoder's quality latency mode)
 
        quenvo encode-speed <project.zvkproj | --template <id> | --demo> [--resolution …] [--fps …] [--quality …] [--no-turbo]
 Measures the browser's bare H.264 encode speed for the same frames and settings (the yardstick of export speed).
-Set CHROMIUM_PATH when Chromium is not on PATH.`;
+Set CHROMIUM_PATH when Chromium is not on PATH, FFMPEG_PATH when FFmpeg is not.`;
 
 /** A usage error: its message is shown with the usage text. */
 export class UsageError extends Error {}
@@ -39,10 +48,11 @@ function oneOf(value, allowed, flag) {
 }
 
 /**
- * Parses the words after `render`. Returns { source, output, resolution, fps, format, quality, fastMode },
- * where source is { kind: 'file', path } | { kind: 'template', id } | { kind: 'demo' }.
+ * Parses the words after `render`. Returns { source, output, engine, resolution, fps, format, quality,
+ * fastMode, expectedExtension }, where source is { kind: 'file', path } | { kind: 'template', id } |
+ * { kind: 'demo' }. `defaultEngine` is the engine taken without `--engine`.
  */
-export function parseRenderArgs(argv) {
+export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
   const sources = [];
   let output;
   let resolution = '1080p';
@@ -50,6 +60,7 @@ export function parseRenderArgs(argv) {
   let format;
   let quality = 'high';
   let fastMode = true;
+  let engine = defaultEngine;
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i];
     switch (word) {
@@ -77,6 +88,9 @@ export function parseRenderArgs(argv) {
       case '--format':
         format = oneOf(optionValue(argv, i++, word), FORMATS, word);
         break;
+      case '--engine':
+        engine = oneOf(optionValue(argv, i++, word), ENGINES, word);
+        break;
       case '--quality':
         quality = oneOf(optionValue(argv, i++, word), QUALITIES, word);
         break;
@@ -96,11 +110,19 @@ export function parseRenderArgs(argv) {
     );
   }
   if (!output) throw new UsageError('-o <file> is required');
-  format ??= /\.wav$/i.test(output) ? 'wav' : 'mp4';
-  const expected = format === 'wav' ? '.wav' : '.mp4';
+  const formats = ENGINE_FORMATS[engine];
+  if (format !== undefined && !formats.includes(format)) {
+    throw new UsageError(
+      `--format must be one of ${formats.join(', ')} with the ${engine} engine, got "${format}"`,
+    );
+  }
+  const fromName = /\.([^./\\]+)$/.exec(output)?.[1]?.toLowerCase();
+  format ??= fromName !== undefined && formats.includes(fromName) ? fromName : 'mp4';
+  const expected = engine === 'desktop' ? `.${format}` : format === 'wav' ? '.wav' : '.mp4';
   return {
     source: sources[0],
     output,
+    engine,
     resolution,
     fps,
     format,

@@ -36,9 +36,14 @@ function fingerprint(root) {
   return `${newest}:${count}`;
 }
 
+/** The folder the command line keeps its builds in. */
+export function renderCacheDir(root) {
+  return join(root, 'node_modules', '.cache', 'quenvo-cli');
+}
+
 /** Returns the folder holding the built render page (`cli/render-page.html` inside it). */
 export async function buildRenderPage(root, { quiet = false } = {}) {
-  const cacheDir = join(root, 'node_modules', '.cache', 'quenvo-cli');
+  const cacheDir = renderCacheDir(root);
   const outDir = join(cacheDir, 'dist');
   const print = fingerprint(root);
   const stampFile = join(outDir, STAMP);

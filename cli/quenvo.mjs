@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exportFileName, parseRenderArgs, USAGE, UsageError } from './args.mjs';
-import { buildRenderPage } from './build.mjs';
+import { buildRenderPage, renderCacheDir } from './build.mjs';
 import { createProgressBar } from './progress-bar.mjs';
 import { openRenderSession } from './session.mjs';
 
@@ -38,10 +38,12 @@ export async function renderJobOf(args) {
 }
 
 /** The closing line of a render; the benchmark reads its figures. */
-export function summaryLine(output, outcome) {
+export function summaryLine(output, outcome, format = 'wav') {
   const took = `${outcome.exportSeconds.toFixed(2)} s`;
-  if (outcome.route === 'wav')
-    return `Wrote ${output}: WAV sound of ${outcome.duration.toFixed(2)} s in ${took}`;
+  if (outcome.route === 'wav' || outcome.route === 'host-audio') {
+    const kind = outcome.route === 'host-audio' ? format.toUpperCase() : 'WAV';
+    return `Wrote ${output}: ${kind} sound of ${outcome.duration.toFixed(2)} s in ${took}`;
+  }
   const speed = outcome.frames / outcome.exportSeconds;
   return (
     `Wrote ${output}: ${outcome.width}×${outcome.height}, ${outcome.frames} frames at ${outcome.fps} fps, ${took} ` +
@@ -49,13 +51,42 @@ export function summaryLine(output, outcome) {
   );
 }
 
+let tsxRegistered = false;
+
+/** Loads one of the desktop host's TypeScript modules. */
+async function importDesktop(path) {
+  if (!tsxRegistered) {
+    const { register } = await import('tsx/esm/api');
+    register();
+    tsxRegistered = true;
+  }
+  return import(path);
+}
+
+/** The engine taken without `--engine`: the desktop host when an FFmpeg is found. */
+async function defaultEngine(argv) {
+  if (argv.includes('--engine')) return 'web';
+  const { findFfmpeg } = await importDesktop('../desktop/ffmpeg-tools.ts');
+  return findFfmpeg() ? 'desktop' : 'web';
+}
+
 async function render(argv) {
-  const args = parseRenderArgs(argv);
+  const args = parseRenderArgs(argv, { defaultEngine: await defaultEngine(argv) });
   const job = await renderJobOf(args);
   const output = resolve(args.output);
   const dist = await buildRenderPage(root);
   const bar = createProgressBar();
-  const session = await openRenderSession(dist, { onProgress: (p) => bar.update(p) });
+  const onProgress = (p) => bar.update(p);
+  const session =
+    args.engine === 'desktop'
+      ? await (await importDesktop('./desktop-session.ts')).openDesktopRenderSession(
+          dist,
+          renderCacheDir(root),
+          {
+            onProgress,
+          },
+        )
+      : await openRenderSession(dist, { onProgress });
   try {
     const outcome = await session.render(job, output);
     bar.end();
@@ -64,10 +95,11 @@ async function render(argv) {
       const extra = session.pageErrors.length ? ` (${session.pageErrors.join('; ')})` : '';
       throw new Error(`${outcome.error}${extra}`);
     }
-    if (extname(output).toLowerCase() !== args.expectedExtension && outcome.route !== 'recorder') {
+    const written = outcome.outputPath && args.engine === 'desktop' ? outcome.outputPath : output;
+    if (extname(written).toLowerCase() !== args.expectedExtension && outcome.route !== 'recorder') {
       process.stderr.write(`note: the file holds ${args.format.toUpperCase()} data\n`);
     }
-    process.stdout.write(`${summaryLine(output, outcome)}\n`);
+    process.stdout.write(`${summaryLine(written, outcome, args.format)}\n`);
     return outcome;
   } finally {
     bar.end();

@@ -11,6 +11,7 @@ import {
   projectDuration,
   projectTexts,
 } from '../src/export/index.ts';
+import { getDesktopHost } from '../src/host/index.ts';
 import { onLoadDemo, onLoadTemplate, templateCatalog } from '../src/media/index.ts';
 import {
   type MediaAsset,
@@ -20,6 +21,7 @@ import {
   resolutionFor,
 } from '../src/model/index.ts';
 import { fontsReady, renderFrame } from '../src/render/index.ts';
+import { CLI_PAGE_ROUTES } from './page-routes.ts';
 import { closeSources, openSources } from './page-sources.ts';
 
 /** Where the project of a render comes from. */
@@ -36,7 +38,7 @@ export interface RenderOutcome {
   readonly ok: boolean;
   readonly error?: string;
   readonly outputPath?: string;
-  readonly route: 'mp4' | 'recorder' | 'wav' | 'none';
+  readonly route: 'mp4' | 'recorder' | 'wav' | 'frame-pipe' | 'fast-pipeline' | 'host-audio' | 'none';
   readonly width: number;
   readonly height: number;
   readonly fps: number;
@@ -110,6 +112,9 @@ window.quenvoRender = async (job) => {
     if (progress.message.startsWith('Hardware encoding')) route = 'mp4';
     else if (progress.message.startsWith('Recording frame')) route = 'recorder';
     else if (progress.message === 'Audio saved!') route = 'wav';
+    else if (progress.message.startsWith('Rendering frame')) route = 'frame-pipe';
+    else if (progress.message.startsWith('Turbo FFmpeg')) route = 'fast-pipeline';
+    else if (progress.message === 'Audio export complete!') route = 'host-audio';
     window.quenvoProgress?.(progress);
   };
   const started = performance.now();
@@ -200,3 +205,53 @@ window.quenvoEncodeSpeed = async (job) => {
     for (const frame of painted) frame.close();
   }
 };
+
+function post(path: string, body: unknown): Promise<void> {
+  return fetch(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * Served by the desktop host to a browser no debugger drives: the page fetches its job from the
+ * command line, exports through the host and posts its progress and outcome back.
+ */
+async function runForDesktopHost(): Promise<void> {
+  let chain = Promise.resolve();
+  window.addEventListener('error', (event) => void post(CLI_PAGE_ROUTES.pageError, event.message));
+  window.addEventListener(
+    'unhandledrejection',
+    (event) => void post(CLI_PAGE_ROUTES.pageError, String(event.reason)),
+  );
+  window.quenvoProgress = (progress) => {
+    chain = chain.then(() => post(CLI_PAGE_ROUTES.progress, progress));
+  };
+  let outcome: RenderOutcome;
+  try {
+    const job = (await (await fetch(CLI_PAGE_ROUTES.job)).json()) as RenderJob | null;
+    if (!job) throw new Error('the command line handed the page no job');
+    outcome = await (window.quenvoRender as (job: RenderJob) => Promise<RenderOutcome>)(job);
+  } catch (error) {
+    outcome = {
+      ok: false,
+      error: error instanceof Error ? error.message : String(error),
+      route: 'none',
+      width: 0,
+      height: 0,
+      fps: 0,
+      frames: 0,
+      duration: 0,
+      exportSeconds: 0,
+      warnings: [],
+    };
+  }
+  await chain;
+  await post(CLI_PAGE_ROUTES.outcome, outcome);
+}
+
+if (getDesktopHost()) void runForDesktopHost();

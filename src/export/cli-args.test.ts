@@ -6,6 +6,7 @@ describe('quenvo render arguments', () => {
     expect(parseRenderArgs(['--template', 'tpl-viral-reel', '-o', 'out/reel.mp4'])).toEqual({
       source: { kind: 'template', id: 'tpl-viral-reel' },
       output: 'out/reel.mp4',
+      engine: 'web',
       resolution: '1080p',
       fps: undefined,
       format: 'mp4',
@@ -42,12 +43,32 @@ describe('quenvo render arguments', () => {
   });
 
   it.each([
-    [['--demo', '-o', 'x.wav'], 'wav'],
-    [['--demo', '-o', 'x.WAV'], 'wav'],
-    [['--demo', '-o', 'x.mov'], 'mp4'],
-    [['--demo', '-o', 'x.wav', '--format', 'mp4'], 'mp4'],
-  ])('%j takes the format %s', (argv, format) => {
-    expect(parseRenderArgs(argv).format).toBe(format);
+    [['--demo', '-o', 'x.wav'], 'wav', '.wav'],
+    [['--demo', '-o', 'x.WAV'], 'wav', '.wav'],
+    [['--demo', '-o', 'x.mov'], 'mp4', '.mp4'],
+    [['--demo', '-o', 'x.wav', '--format', 'mp4'], 'mp4', '.mp4'],
+    [['--demo', '-o', 'x.mov', '--engine', 'desktop'], 'mov', '.mov'],
+    [['--demo', '-o', 'x.GIF', '--engine', 'desktop'], 'gif', '.gif'],
+    [['--demo', '-o', 'x.mkv', '--engine', 'desktop'], 'mp4', '.mp4'],
+    [['--demo', '-o', 'x.mp4', '--engine', 'desktop', '--format', 'webm'], 'webm', '.webm'],
+  ])('%j takes the format %s', (argv, format, extension) => {
+    expect(parseRenderArgs(argv)).toMatchObject({ format, expectedExtension: extension });
+  });
+
+  it.each([
+    [[], 'web', 'web'],
+    [[], 'desktop', 'desktop'],
+    [['--engine', 'web'], 'desktop', 'web'],
+    [['--engine', 'DESKTOP'], 'web', 'desktop'],
+  ] as const)('%j with %s as the default engine exports through %s', (extra, defaultEngine, engine) => {
+    expect(parseRenderArgs(['--demo', '-o', 'x.mp4', ...extra], { defaultEngine }).engine).toBe(engine);
+  });
+
+  it('takes every desktop format only with the desktop engine', () => {
+    expect(parseRenderArgs(['--demo', '-o', 'x.mp3'], { defaultEngine: 'desktop' }).format).toBe('mp3');
+    expect(() => parseRenderArgs(['--demo', '-o', 'x', '--format', 'mp3'])).toThrow(
+      new UsageError('--format must be one of mp4, wav with the web engine, got "mp3"'),
+    );
   });
 
   it.each([
@@ -71,7 +92,15 @@ describe('quenvo render arguments', () => {
       ['--demo', '-o', 'x', '--fps', 'fast'],
       '--fps must be a number of frames per second from 1 to 240, got "fast"',
     ],
-    [['--demo', '-o', 'x', '--format', 'gif'], '--format must be one of mp4, wav, got "gif"'],
+    [
+      ['--demo', '-o', 'x', '--format', 'avi'],
+      '--format must be one of mp4, mov, webm, gif, mp3, wav, got "avi"',
+    ],
+    [
+      ['--demo', '-o', 'x', '--format', 'gif'],
+      '--format must be one of mp4, wav with the web engine, got "gif"',
+    ],
+    [['--demo', '-o', 'x', '--engine', 'cloud'], '--engine must be one of desktop, web, got "cloud"'],
     [
       ['--demo', '-o', 'x', '--quality', 'max'],
       '--quality must be one of draft, standard, high, ultra, got "max"',

@@ -53,7 +53,17 @@ async function ffprobe(file: string): Promise<Probe> {
 describe('quenvo render', () => {
   it('renders a template with its music into an MP4 and reports its speed', async () => {
     const out = join(dir, 'reel.mp4');
-    const result = await quenvo('render', '--template', 'tpl-viral-reel', '--resolution', '480p', '-o', out);
+    const result = await quenvo(
+      'render',
+      '--engine',
+      'web',
+      '--template',
+      'tpl-viral-reel',
+      '--resolution',
+      '480p',
+      '-o',
+      out,
+    );
     expect(result.code, result.stderr).toBe(0);
     expect(result.stdout).toMatch(
       /^Wrote .*reel\.mp4: 480×854, 210 frames at 30 fps, [\d.]+ s \([\d.]+ frames\/s, [\d.]+× real time\)\n$/,
@@ -86,7 +96,7 @@ describe('quenvo render', () => {
     const file = join(dir, 'project.zvkproj');
     await writeFile(file, writeProjectFile(project, []));
     const wav = join(dir, 'sound.wav');
-    const result = await quenvo('render', file, '-o', wav);
+    const result = await quenvo('render', file, '--engine', 'web', '-o', wav);
     expect(result.code, result.stderr).toBe(0);
     expect(result.stdout).toMatch(/WAV sound of 2\.00 s/);
     expect((await stat(wav)).size).toBe(44 + 2 * 48000 * 4);
@@ -94,6 +104,8 @@ describe('quenvo render', () => {
     const video = await quenvo(
       'render',
       file,
+      '--engine',
+      'web',
       '--resolution',
       '480p',
       '--fps',
@@ -104,6 +116,90 @@ describe('quenvo render', () => {
     );
     expect(video.code, video.stderr).toBe(0);
     expect((await ffprobe(mp4)).streams[0]).toMatchObject({ width: 854, height: 480, nb_read_frames: '48' });
+  }, 120_000);
+
+  it.each([
+    [
+      'mp4',
+      'frame pipe',
+      [
+        ['video', 'h264'],
+        ['audio', 'aac'],
+      ],
+    ],
+    [
+      'mov',
+      'frame pipe',
+      [
+        ['video', 'h264'],
+        ['audio', 'aac'],
+      ],
+    ],
+    [
+      'webm',
+      'frame pipe',
+      [
+        ['video', 'vp9'],
+        ['audio', 'opus'],
+      ],
+    ],
+    ['gif', 'frame pipe', [['video', 'gif']]],
+    ['mp3', 'audio exporter', [['audio', 'mp3']]],
+    ['wav', 'audio exporter', [['audio', 'pcm_s16le']]],
+  ] as const)(
+    'renders a template through the desktop host as %s (%s)',
+    async (format, _road, streams) => {
+      const out = join(dir, `desktop-reel.${format}`);
+      const result = await quenvo(
+        'render',
+        '--engine',
+        'desktop',
+        '--template',
+        'tpl-viral-reel',
+        '--resolution',
+        '480p',
+        '-o',
+        out,
+      );
+      expect(result.code, result.stderr).toBe(0);
+      const probe = await ffprobe(out);
+      expect(probe.streams.map((s) => [s.codec_type, s.codec_name])).toEqual(streams);
+      if (format === 'mp3' || format === 'wav') {
+        expect(result.stdout).toBe(
+          `Wrote ${out}: ${format.toUpperCase()} sound of 7.00 s in ${/[\d.]+/.exec(result.stdout.split(' in ')[1] ?? '')?.[0]} s\n`,
+        );
+        return;
+      }
+      expect(result.stdout).toMatch(/: 480×854, 210 frames at 30 fps, [\d.]+ s \([\d.]+ frames\/s/);
+      expect(result.stderr).toContain('Video exported successfully!');
+      expect(probe.streams[0]).toMatchObject({ width: 480, height: 854 });
+      if (format !== 'gif') expect(probe.streams[0]?.nb_read_frames).toBe('210');
+    },
+    120_000,
+  );
+
+  it('takes the desktop host by default when FFmpeg is found, and its fast pipeline for a simple cut', async () => {
+    const project = {
+      ...createEmptyProject(),
+      clips: [
+        createClip({
+          id: 's',
+          trackId: 'track-sticker',
+          kind: 'sticker',
+          name: 'fire',
+          startTime: 0,
+          duration: 2,
+          sticker: { kind: 'emoji', value: '🔥', color: '#ffffff' },
+        }),
+      ],
+    };
+    const file = join(dir, 'simple.zvkproj');
+    await writeFile(file, writeProjectFile(project, []));
+    const out = join(dir, 'simple.mp4');
+    const result = await quenvo('render', file, '--resolution', '480p', '-o', out);
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.stderr).toMatch(/Exported cleanly via .+!/);
+    expect((await ffprobe(out)).streams[0]).toMatchObject({ codec_name: 'h264', width: 854, height: 480 });
   }, 120_000);
 
   it.each([

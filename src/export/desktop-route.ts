@@ -5,6 +5,7 @@ import { encoderFramePercent } from './export-math.ts';
 import { buildFastExportPlan, type ClipStillRenderer, renderClipToPng } from './fast-plan.ts';
 import { cancelledResult } from './frame-route.ts';
 import { describeError, exportMessages } from './messages.ts';
+import { canPaintInWorkers } from './paint-pool.ts';
 import type { ExportResult, SeekMemo } from './types.ts';
 import { syncVideosForFrame } from './video-sync.ts';
 
@@ -138,7 +139,7 @@ async function framePipe(
   outputPath: string,
   format: DesktopVideoFormat,
 ): Promise<ExportResult> {
-  const { host, project, assets, sources, settings, token, report, width, height, fps, frameCount } = job;
+  const { host, settings, token, report, width, height, fps, frameCount } = job;
   const started = await host.startExportPipeline({
     outputPath,
     width,
@@ -158,25 +159,24 @@ async function framePipe(
     const answer = await pending.shift();
     if (answer && !answer.ok) throw new PipeFailure(answer.error || exportMessages.pipeFrameFailed);
   };
+  let frames: FrameSource | undefined;
   try {
-    const surface = readBackSurface(width, height);
-    const combined = { ...sources, clipFrames: streams.clipFrames };
-    const memo: SeekMemo = new Map();
+    frames = (await workerFrames(job)) ?? pageFrames(job, streams);
     for (let i = 0; i < frameCount; i++) {
       if (token.cancelled) {
         await host.cancelExportPipeline(exportId).catch(() => undefined);
         return cancelledResult;
       }
-      const time = i / fps;
-      const handled = await streams.prepareFrame(project, assets, time);
-      await syncVideosForFrame(project, assets, sources, time, memo, handled);
-      job.paint(surface.context, width, height, project, assets, combined, time);
-      const rgba = surface.context.getImageData(0, 0, width, height).data;
+      const rgba = await frames.frame(i);
+      const source = frames;
       pending.push(
-        host.sendExportFrame(exportId, rgba).catch((error: unknown) => ({
-          ok: false,
-          error: describeError(error) || exportMessages.pipeFrameFailed,
-        })),
+        host.sendExportFrame(exportId, rgba).then(
+          (answer) => {
+            source.done(rgba);
+            return answer;
+          },
+          (error: unknown) => ({ ok: false, error: describeError(error) || exportMessages.pipeFrameFailed }),
+        ),
       );
       if (pending.length >= MAX_PENDING_SENDS) await takeOldest();
       report({
@@ -198,6 +198,69 @@ async function framePipe(
     await host.cancelExportPipeline(exportId).catch(() => undefined);
     return { ok: false, error: failureText(error) };
   } finally {
+    frames?.close();
     await streams.closeAll();
   }
+}
+
+/** Where the frame pipe's pictures come from, in frame order. */
+interface FrameSource {
+  frame(index: number): Promise<Uint8Array | Uint8ClampedArray>;
+  /** The host has taken the bytes of a frame. */
+  done(pixels: Uint8Array | Uint8ClampedArray): void;
+  close(): void;
+}
+
+/** Frames painted on the page, where the video players and decode streams live. */
+function pageFrames(job: DesktopRouteJob, streams: DesktopDecodeStreams): FrameSource {
+  const { project, assets, sources, width, height, fps } = job;
+  const surface = readBackSurface(width, height);
+  const combined = { ...sources, clipFrames: streams.clipFrames };
+  const memo: SeekMemo = new Map();
+  return {
+    async frame(index) {
+      const time = index / fps;
+      const handled = await streams.prepareFrame(project, assets, time);
+      await syncVideosForFrame(project, assets, sources, time, memo, handled);
+      job.paint(surface.context, width, height, project, assets, combined, time);
+      return surface.context.getImageData(0, 0, width, height).data;
+    },
+    done() {},
+    close() {
+      surface.canvas.width = 0;
+      surface.canvas.height = 0;
+    },
+  };
+}
+
+/** Frames painted this many ahead of the one being sent keep every painting worker busy. */
+const PAINT_AHEAD = 10;
+
+/**
+ * Frames painted in workers, several at once, when nothing of the project needs the page: no
+ * video clips (their players and decode streams live on the page). Undefined otherwise.
+ */
+async function workerFrames(job: DesktopRouteJob): Promise<FrameSource | undefined> {
+  const { project, sources } = job;
+  if (!job.paintWorkers || !canPaintInWorkers(project, sources)) return undefined;
+  if (project.clips.some((c) => c.kind === 'video' && c.assetId !== undefined)) return undefined;
+  const pool = await job.paintWorkers(job).catch(() => undefined);
+  if (!pool) return undefined;
+  const painting: Promise<Uint8Array>[] = [];
+  let next = 0;
+  return {
+    frame(index) {
+      while (next < job.frameCount && next <= index + PAINT_AHEAD) painting.push(pool.produce(next++).frame);
+      const frame = painting.shift();
+      if (!frame) throw new Error(`frame ${index + 1} was never painted`);
+      return frame;
+    },
+    done(pixels) {
+      if (pixels instanceof Uint8Array) pool.recycle(pixels);
+    },
+    close() {
+      for (const frame of painting) void frame.catch(() => undefined);
+      pool.close();
+    },
+  };
 }

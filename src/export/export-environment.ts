@@ -10,7 +10,14 @@ import { createFrameConverter, type FrameConverter } from './frame-convert.ts';
 import type { ExportSurface } from './frame-route.ts';
 import { browserVideoEncoderProbe, type VideoEncoderSupportProbe } from './h264-codec.ts';
 import type { VideoEncoderLike } from './mp4-route.ts';
-import { type FrameProducer, type PaintScene, paintWorkerCount, startPaintPool } from './paint-pool.ts';
+import {
+  type FrameProducer,
+  type PaintScene,
+  paintWorkerCount,
+  type RgbaFrameProducer,
+  startPaintPool,
+  startRgbaPaintPool,
+} from './paint-pool.ts';
 import { projectTexts } from './project-texts.ts';
 import { type MixTrack, startBrowserMixTrack } from './recorder-route.ts';
 import { saveOutputFile } from './save-output.ts';
@@ -44,6 +51,8 @@ export interface DesktopRouteJob {
   readonly frameCount: number;
   readonly wav: Uint8Array;
   readonly paint: FramePainter;
+  /** Starts painting workers answering RGBA frames; undefined paints on the page. */
+  readonly paintWorkers?: ((scene: PaintScene) => Promise<RgbaFrameProducer | undefined>) | undefined;
 }
 
 /** The desktop host's route: it writes every file itself and never falls back to the browser routes. */
@@ -73,6 +82,8 @@ export interface ExportEnvironment {
    * `paintFrame`, since workers cannot run a painter handed in as a function.
    */
   paintWorkers: ((scene: PaintScene) => Promise<FrameProducer | undefined>) | undefined;
+  /** The same workers for the desktop frame pipe, answering RGBA frames; left out like `paintWorkers`. */
+  rgbaPaintWorkers: ((scene: PaintScene) => Promise<RgbaFrameProducer | undefined>) | undefined;
   ensureAac(): Promise<AacAvailability>;
   isRecorderTypeSupported(mimeType: string): boolean;
   startMixTrack(mix: MixedSound): Promise<MixTrack | undefined>;
@@ -117,6 +128,12 @@ export function defaultExportEnvironment(): ExportEnvironment {
     createFrameConverter,
     paintWorkers: (scene) =>
       startPaintPool(
+        scene,
+        paintWorkerCount(scene.width, scene.height),
+        () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),
+      ),
+    rgbaPaintWorkers: (scene) =>
+      startRgbaPaintPool(
         scene,
         paintWorkerCount(scene.width, scene.height),
         () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),

@@ -40,6 +40,7 @@ export async function exportProject(
 ): Promise<ExportResult> {
   const env: ExportEnvironment = { ...defaultExportEnvironment(), ...environment };
   if (environment.paintFrame && !('paintWorkers' in environment)) env.paintWorkers = undefined;
+  if (environment.paintFrame && !('rgbaPaintWorkers' in environment)) env.rgbaPaintWorkers = undefined;
   const report = throttleProgress(onProgress, env.now);
   try {
     return await runExport(project, assets, sources, settings, token, report, env);
@@ -97,6 +98,7 @@ async function runExport(
         frameCount,
         wav,
         paint: env.paintFrame,
+        paintWorkers: env.rgbaPaintWorkers,
       });
     }
 

@@ -76,11 +76,21 @@ async function imageBitmaps(
   return entries;
 }
 
-interface Waiting {
-  resolve(frame: VideoFrame): void;
+interface Waiting<T> {
+  resolve(frame: T): void;
   reject(error: Error): void;
   readonly index: number;
   readonly worker: number;
+}
+
+/** Hands out the frames of a desktop export as RGBA rows, top row first, in any order of asking. */
+export interface RgbaFrameProducer {
+  /** Starts frame `index`; `frame` is its pixels to come, valid until handed back with `recycle`. */
+  produce(index: number): { readonly frame: Promise<Uint8Array> };
+  /** Gives a frame's buffer back once its bytes were taken, for the next frame to be painted into. */
+  recycle(pixels: Uint8Array): void;
+  readonly pending: number;
+  close(): void;
 }
 
 /**
@@ -93,11 +103,51 @@ export async function startPaintPool(
   count: number,
   spawn: () => Worker,
 ): Promise<FrameProducer | undefined> {
+  const micros = frameDurationMicros(job.fps);
+  const pool = await openPool(job, count, spawn, 'i420', (out, index) =>
+    i420Frame(new Uint8Array(out), job.width, job.height, index * micros, micros),
+  );
+  if (!pool) return undefined;
+  return {
+    get pending() {
+      return pool.pending;
+    },
+    async produce(index) {
+      return pool.produce(index);
+    },
+    close: pool.close,
+  };
+}
+
+/** The same painting workers, answering each frame as RGBA rows. */
+export async function startRgbaPaintPool(
+  job: PaintScene,
+  count: number,
+  spawn: () => Worker,
+): Promise<RgbaFrameProducer | undefined> {
+  return openPool(job, count, spawn, 'rgba', (out) => new Uint8Array(out), false);
+}
+
+interface Pool<T> {
+  readonly pending: number;
+  produce(index: number): { readonly frame: Promise<T> };
+  recycle(pixels: Uint8Array): void;
+  close(): void;
+}
+
+async function openPool<T>(
+  job: PaintScene,
+  count: number,
+  spawn: () => Worker,
+  pixels: 'i420' | 'rgba',
+  wrap: (out: ArrayBuffer, index: number) => T,
+  /** False when the caller hands buffers back itself, once it is done with them. */
+  reuseAtOnce = true,
+): Promise<Pool<T> | undefined> {
   const workers: Worker[] = [];
   const load: number[] = [];
-  const waiting = new Map<number, Waiting>();
+  const waiting = new Map<number, Waiting<T>>();
   const spare: ArrayBuffer[] = [];
-  const micros = frameDurationMicros(job.fps);
   let broken: Error | undefined;
   let nextId = 0;
 
@@ -147,14 +197,8 @@ export async function startPaintPool(
               w.reject(new Error(`painting frame ${w.index + 1} failed: ${answer.message}`));
               return;
             }
-            const frame = i420Frame(
-              new Uint8Array(answer.out),
-              job.width,
-              job.height,
-              w.index * micros,
-              micros,
-            );
-            spare.push(answer.out);
+            const frame = wrap(answer.out, w.index);
+            if (reuseAtOnce) spare.push(answer.out);
             w.resolve(frame);
             return;
           }
@@ -175,6 +219,7 @@ export async function startPaintPool(
         width: job.width,
         height: job.height,
         texts,
+        pixels,
       };
       worker.postMessage(
         init,
@@ -197,13 +242,13 @@ export async function startPaintPool(
     get pending() {
       return waiting.size;
     },
-    async produce(index) {
+    produce(index) {
       if (broken) throw broken;
       let k = 0;
       for (let i = 1; i < load.length; i++) if ((load[i] ?? 0) < (load[k] ?? 0)) k = i;
       const id = nextId++;
       const out = spare.pop();
-      const frame = new Promise<VideoFrame>((resolve, reject) => {
+      const frame = new Promise<T>((resolve, reject) => {
         waiting.set(id, { resolve, reject, index, worker: k });
       });
       // The encoder's chain takes every frame; this only keeps an abandoned one from being reported.
@@ -212,6 +257,9 @@ export async function startPaintPool(
       const request: PaintRequest = { type: 'frame', id, time: index / job.fps, out };
       (workers[k] as Worker).postMessage(request, out ? [out] : []);
       return { frame };
+    },
+    recycle(bytes) {
+      if (spare.length < count * 2 && bytes.byteOffset === 0) spare.push(bytes.buffer as ArrayBuffer);
     },
     close,
   };

@@ -11,6 +11,8 @@ export type PaintRequest =
       readonly height: number;
       /** Texts of the project, so the fonts their characters need load before the first frame. */
       readonly texts: string;
+      /** What a frame comes back as: I420 for the encoder, plain RGBA rows for the desktop host. */
+      readonly pixels?: 'i420' | 'rgba';
     }
   | {
       readonly type: 'frame';

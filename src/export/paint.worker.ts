@@ -16,6 +16,7 @@ interface Scene {
   readonly sources: RenderSources;
   readonly canvas: OffscreenCanvas;
   readonly context: OffscreenCanvasRenderingContext2D;
+  readonly pixels: 'i420' | 'rgba';
 }
 let scene: Scene | undefined;
 let scratch: Uint8Array | undefined;
@@ -25,7 +26,9 @@ let queue: Promise<void> = Promise.resolve();
 async function init(request: Extract<PaintRequest, { type: 'init' }>): Promise<void> {
   try {
     const canvas = new OffscreenCanvas(request.width, request.height);
-    const context = canvas.getContext('2d');
+    const pixels = request.pixels ?? 'i420';
+    // RGBA frames are read back with getImageData: a CPU-side canvas makes that cheap.
+    const context = canvas.getContext('2d', { willReadFrequently: pixels === 'rgba' });
     if (!context) throw new Error(`no 2d context for ${request.width} × ${request.height}`);
     const images = new Map<string, RenderImage>(request.images);
     scene = {
@@ -34,6 +37,7 @@ async function init(request: Extract<PaintRequest, { type: 'init' }>): Promise<v
       sources: { videos: new Map(), images },
       canvas,
       context,
+      pixels,
     };
     await fontsReady(request.texts);
     scope.postMessage({ type: 'ready' });
@@ -50,6 +54,13 @@ async function paint({ id, time, out }: Extract<PaintRequest, { type: 'frame' }>
     if (!scene) throw new Error('the painting worker was not set up');
     const { canvas, context } = scene;
     renderFrame(context, canvas.width, canvas.height, scene.project, scene.assets, scene.sources, time);
+    if (scene.pixels === 'rgba') {
+      const size = canvas.width * canvas.height * 4;
+      const target = out && out.byteLength === size ? out : new ArrayBuffer(size);
+      new Uint8Array(target).set(context.getImageData(0, 0, canvas.width, canvas.height).data);
+      scope.postMessage({ type: 'frame', id, out: target }, [target]);
+      return;
+    }
     const frame = new VideoFrame(canvas, { timestamp: 0 });
     try {
       const read = await readRgb(frame, scratch);

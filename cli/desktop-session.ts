@@ -1,0 +1,154 @@
+// The render page served by the desktop host and opened in headless Chromium with no debugger
+// attached: frames cross the host's sockets at full speed, and the page reports back through the
+// host's extra routes.
+import { writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import {
+  AnswerDialogs,
+  buildBridge,
+  findFfmpeg,
+  type HeadlessChromium,
+  openHeadlessChromium,
+  type RunningDesktopHost,
+  startDesktopHost,
+} from '../desktop/index.ts';
+// @ts-expect-error plain ESM helper shared with the start and test scripts
+import { findChromium } from '../scripts/chromium-path.mjs';
+import type { ExportProgress } from '../src/export/index.ts';
+import { CLI_PAGE_ROUTES as CLI_ROUTES } from './page-routes.ts';
+import type { RenderJob, RenderOutcome } from './render-page.ts';
+
+/** A page that says nothing for this long is taken for hung. */
+const SILENCE_LIMIT_MS = 180_000;
+/** Largest report the page may post. */
+const MAX_REPORT_BYTES = 1 << 20;
+
+export interface DesktopRenderSession {
+  readonly pageErrors: string[];
+  /** Runs one export; the host writes the file at `output` itself. */
+  render(job: RenderJob, output: string): Promise<RenderOutcome>;
+  close(): Promise<void>;
+}
+
+function readJson(req: IncomingMessage): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_REPORT_BYTES) {
+        reject(new Error(`a report of more than ${MAX_REPORT_BYTES} bytes`));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      try {
+        resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+      } catch (error) {
+        reject(error);
+      }
+    });
+    req.on('error', reject);
+  });
+}
+
+/** Starts a session for one render: the host serving `distDir` and nothing else. */
+export async function openDesktopRenderSession(
+  distDir: string,
+  cacheDir: string,
+  { onProgress }: { onProgress?: (progress: ExportProgress) => void } = {},
+): Promise<DesktopRenderSession> {
+  const tools = findFfmpeg();
+  if (!tools)
+    throw new Error(
+      'FFmpeg not found: set FFMPEG_PATH or put ffmpeg and ffprobe on PATH, or use --engine web',
+    );
+  const executable: string | undefined = findChromium();
+  if (!executable) throw new Error('Chromium not found: install it or set CHROMIUM_PATH to its executable');
+  // The host signs the browser in at "/": send it on to the render page.
+  await writeFile(
+    join(distDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><script>location.replace("/cli/render-page.html")</script></head><body></body></html>',
+  );
+  const bridgeDir = await buildBridge(join(cacheDir, 'bridge'));
+  const pageErrors: string[] = [];
+  let job: RenderJob | undefined;
+  let output = '';
+  let settle: ((outcome: RenderOutcome | Error) => void) | undefined;
+  let lastHeard = Date.now();
+
+  const routes = (req: IncomingMessage, res: ServerResponse, pathname: string): boolean => {
+    if (!Object.values(CLI_ROUTES).includes(pathname as (typeof CLI_ROUTES)[keyof typeof CLI_ROUTES]))
+      return false;
+    lastHeard = Date.now();
+    if (pathname === CLI_ROUTES.job) {
+      const body = JSON.stringify(job ?? null);
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(body);
+      return true;
+    }
+    if (req.method !== 'POST') {
+      res.writeHead(405, { Allow: 'POST' }).end();
+      return true;
+    }
+    readJson(req).then(
+      (body) => {
+        if (pathname === CLI_ROUTES.progress) onProgress?.(body as ExportProgress);
+        else if (pathname === CLI_ROUTES.outcome) settle?.(body as RenderOutcome);
+        else pageErrors.push(String(body));
+        res.writeHead(204).end();
+      },
+      (error: Error) => res.writeHead(400).end(error.message),
+    );
+    return true;
+  };
+
+  const host: RunningDesktopHost = await startDesktopHost({
+    appDir: distDir,
+    bridgeDir,
+    tools,
+    dialogs: new AnswerDialogs(() => ({ chooseExportPath: [output] })),
+    openFolder: () => {},
+    extraRoutes: routes,
+  });
+  let browser: HeadlessChromium | undefined;
+
+  return {
+    pageErrors,
+    async render(renderJob, outputPath) {
+      if (job) throw new Error('a desktop render session renders one job');
+      job = renderJob;
+      output = outputPath;
+      const done = new Promise<RenderOutcome | Error>((resolve) => {
+        settle = resolve;
+      });
+      browser = await openHeadlessChromium(executable, host.signInUrl());
+      const exited = new Promise<Error>((resolve) =>
+        browser?.process.once('exit', (code) =>
+          resolve(new Error(`Chromium exited (${code}) before the export ended`)),
+        ),
+      );
+      let timer: ReturnType<typeof setInterval> | undefined;
+      const watchdog = new Promise<Error>((resolve) => {
+        timer = setInterval(() => {
+          if (Date.now() - lastHeard >= SILENCE_LIMIT_MS)
+            resolve(new Error(`the render page said nothing for ${SILENCE_LIMIT_MS / 1000} s`));
+        }, 1000);
+      });
+      const outcome = await Promise.race([done, exited, watchdog]);
+      clearInterval(timer);
+      if (outcome instanceof Error) throw outcome;
+      return outcome;
+    },
+    async close() {
+      try {
+        await browser?.close();
+      } catch {
+        // Chromium's helpers may still write to its profile while it is removed; the render is done.
+      }
+      await host.close();
+    },
+  };
+}
