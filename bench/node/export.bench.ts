@@ -1,5 +1,5 @@
 // Export speed of the "Viral Hook Reel" template through the command-line render, beside the
-// browser's bare H.264 encode speed for the same frames and settings, measured in the same run.
+// browser's bare H.264 encode speed (the browser's own encoder, no desktop host) for the same frames and settings, measured in the same run.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -37,7 +37,17 @@ const dir = await mkdtemp(join(tmpdir(), 'qv-export-bench-'));
 const lines: string[] = [];
 try {
   // One untimed render builds the page and warms the disk cache.
-  await cli(['render', '--template', TEMPLATE, '--resolution', '480p', '-o', join(dir, 'warm.mp4')]);
+  await cli([
+    'render',
+    '--engine',
+    'web',
+    '--template',
+    TEMPLATE,
+    '--resolution',
+    '480p',
+    '-o',
+    join(dir, 'warm.mp4'),
+  ]);
   const best = new Map<string, { export: number; realTime: number; bare: number; size: string }>();
   for (let round = 0; round < ROUNDS; round++) {
     for (const c of CASES) {
@@ -53,6 +63,8 @@ try {
       const bare = figure(bareOut, /\(([\d.]+) frames\/s/, 'bare encode speed');
       const out = await cli([
         'render',
+        '--engine',
+        'web',
         '--template',
         TEMPLATE,
         '--resolution',
