@@ -44,7 +44,9 @@ export async function openHeadlessChromium(executable: string, url: string): Pro
       const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
       await exited;
       clearTimeout(timer);
-      await rm(profile, { recursive: true, force: true });
+      // Chromium's helper processes may still be writing to the profile for a moment after the
+      // main process exits (ENOTEMPTY); rm retries those with a pause between tries.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
