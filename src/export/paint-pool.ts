@@ -45,9 +45,13 @@ export function canPaintInWorkers(project: Project, sources: ExportSources): boo
   );
 }
 
-/** Memory the painting workers may take together: each holds a frame canvas and the renderer's four scratch rasters. */
+/**
+ * Memory the painting workers may take together. Each may hold up to nine frame-sized rasters:
+ * its frame canvas, the renderer's layer, mask, fx, motion and vignette rasters, two kept graded
+ * stills and the small blur.
+ */
 const PAINT_MEMORY_BUDGET = 640 * 1024 * 1024;
-const RASTERS_PER_WORKER = 5;
+const RASTERS_PER_WORKER = 9;
 
 /**
  * Worker count: enough to keep the encoder fed, leaving cores to it and the page, and few enough
