@@ -61,6 +61,15 @@ function grainPathsFor(w: number, h: number): Path2D[] {
   return paths;
 }
 
+/** The steepest ramp (alpha levels per raster pixel) the vignette is copied at without filtering. */
+const NEAREST_RAMP_STEP = 0.5;
+
+/** How many alpha levels the vignette of a w × h rectangle climbs per pixel along its ramp. */
+export function vignetteRampStep(w: number, h: number, opacity: number): number {
+  const ramp = Math.max(w, h) * 0.72 - Math.min(w, h) * 0.25;
+  return (opacity * 255) / ramp;
+}
+
 function drawVignette(
   ctx: RenderSurface,
   w: number,
@@ -97,7 +106,17 @@ function drawVignette(
     v.setTransform(1, 0, 0, 1, 0, 0);
     rasters.vignetteKey = key;
   }
+  // A filtered copy of the raster under a scale costs about eight times a nearest-pixel copy on a
+  // software canvas. Where the ramp climbs gently, neighbouring raster pixels differ by at most one
+  // alpha level, so the nearest pixel lands within a level of the filtered sample and is taken
+  // instead. A placement at or within 1 % of unit scale keeps the filtered copy: there the
+  // platform's filtered sample was seen two levels from the nearest pixel over white.
+  const smoothing = ctx.imageSmoothingEnabled;
+  const { a, b, c, d } = ctx.getTransform();
+  const moveOnly = b === 0 && c === 0 && Math.abs(Math.abs(a) - 1) < 0.01 && Math.abs(Math.abs(d) - 1) < 0.01;
+  if (!moveOnly && vignetteRampStep(w, h, opacity) <= NEAREST_RAMP_STEP) ctx.imageSmoothingEnabled = false;
   ctx.drawImage(rasters.vignette, 0, 0, rw, rh, 0, 0, w, h);
+  ctx.imageSmoothingEnabled = smoothing;
 }
 
 /**
