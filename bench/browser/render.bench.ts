@@ -374,8 +374,22 @@ export async function run(): Promise<string[]> {
       () => loop.getImageData(0, 0, 1280, 720),
       () => {},
     );
+    // The key's similarity alternates between two values, so no frame repeats the last one's layer.
+    const clip = s.project.clips[0] as Clip;
+    const rekeyed = [28, 28.001].map((similarity) => ({
+      ...s.project,
+      clips: [{ ...clip, chromaKey: { ...clip.chromaKey, similarity } }],
+    }));
+    const fresh = measure(
+      (k) => {
+        renderFrame(ctx, 1280, 720, rekeyed[k % 2] as Project, s.assets, s.sources, 1);
+        flush(ctx);
+      },
+      () => {},
+    );
     out.push(
       `(c) same image with chroma key + feathered circle mask at 1280×720: ${ms(r.frame)} (goal ≤ 14 ms); ` +
+        `keyed afresh on every frame: ${ms(fresh.frame)}; ` +
         `plain per-pixel loop over 1280×720: ${ms(r.anchor)}, getImageData of 1280×720: ${ms(read.frame)}` +
         (sink === -1 ? '' : ''),
     );

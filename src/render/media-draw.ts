@@ -197,29 +197,20 @@ export function drawMediaClip(ctx: RenderSurface, clip: Clip, t: number, env: Me
   } else {
     const { Lw, Lh } = layerSize(fw, fh, W, H);
     rasters.ensureSize(Lw, Lh);
-    const layer = rasters.layerCtx;
-    resetSurface(layer);
-    // "copy" replaces the whole layer, as clearing it first would, in one pass.
-    layer.globalCompositeOperation = 'copy';
-    layer.filter = filter;
-    layer.drawImage(info.source, src.sx, src.sy, src.sw, src.sh, 0, 0, Lw, Lh);
-    layer.filter = 'none';
-    layer.globalCompositeOperation = 'source-over';
-    let maskDone = false;
-    if (keyed) {
-      if (masked && !pixelFx) {
-        keyAndMaskLayer(clip, Lw, Lh, rasters);
-        maskDone = true;
-      } else {
-        applyChromaKey(layer, Lw, Lh, clip);
+    // Without a pixel effect the finished layer of a still picture depends on nothing that moves
+    // (placement, opacity and flips act when it is drawn), so a repeat of the last one is copied.
+    const keptKey =
+      !pixelFx && clip.kind !== 'video' && isStillPicture(picture)
+        ? layerKeyOf(clip, picture, filter, src, Lw, Lh)
+        : null;
+    if (keptKey === null || rasters.layerPicture !== picture || rasters.layerKey !== keptKey) {
+      rasters.layerPicture = null;
+      rasters.layerKey = null;
+      paintLayer(clip, info.source, src, filter, Lw, Lh, t, rasters);
+      if (keptKey !== null) {
+        rasters.layerPicture = picture;
+        rasters.layerKey = keptKey;
       }
-    }
-    if (pixelFx) applyVideoFx(layer, Lw, Lh, clip.videoFx, t, rasters);
-    if (masked && !maskDone) {
-      prepareMask(clip.mask, Lw, Lh, rasters);
-      layer.globalCompositeOperation = clip.mask.invert ? 'destination-out' : 'destination-in';
-      layer.drawImage(rasters.mask, 0, 0);
-      layer.globalCompositeOperation = 'source-over';
     }
     ctx.drawImage(rasters.layer, 0, 0, Lw, Lh, -fw / 2, -fh / 2, fw, fh);
   }
@@ -228,5 +219,68 @@ export function drawMediaClip(ctx: RenderSurface, clip: Clip, t: number, env: Me
     ctx.translate(-fw / 2, -fh / 2);
     drawGradeOverlays(ctx, fw, fh, clip.color, rasters);
     ctx.translate(fw / 2, fh / 2);
+  }
+}
+
+/** What decides an image element's pixels besides the object: a new source reloads it in place. */
+function pictureSignature(picture: object): string {
+  if (typeof HTMLImageElement === 'function' && picture instanceof HTMLImageElement) {
+    return `${picture.currentSrc}|${picture.naturalWidth}x${picture.naturalHeight}`;
+  }
+  return '';
+}
+
+/** Everything besides the picture object that decides a finished layer without a pixel effect. */
+function layerKeyOf(
+  clip: Clip,
+  picture: object,
+  filter: string,
+  src: SourceRect,
+  Lw: number,
+  Lh: number,
+): string {
+  const k = clip.chromaKey;
+  const key = k.enabled ? `${k.color}|${k.similarity}|${k.smoothness}|${k.spill}` : 'off';
+  const mask = clip.mask.shape === 'none' ? 'none' : `${maskKeyOf(clip.mask, Lw, Lh)}|${clip.mask.invert}`;
+  return `${pictureSignature(picture)}|${src.sx},${src.sy},${src.sw},${src.sh}|${Lw}x${Lh}|${filter}|${key}|${mask}`;
+}
+
+/** Paints the layer raster: the picture through the grade, then key, pixel effect and mask. */
+function paintLayer(
+  clip: Clip,
+  source: CanvasImageSource,
+  src: SourceRect,
+  filter: string,
+  Lw: number,
+  Lh: number,
+  t: number,
+  rasters: ScratchRasters,
+): void {
+  const keyed = clip.chromaKey.enabled;
+  const masked = clip.mask.shape !== 'none';
+  const pixelFx = isPixelFx(clip.videoFx?.type);
+  const layer = rasters.layerCtx;
+  resetSurface(layer);
+  // "copy" replaces the whole layer, as clearing it first would, in one pass.
+  layer.globalCompositeOperation = 'copy';
+  layer.filter = filter;
+  layer.drawImage(source, src.sx, src.sy, src.sw, src.sh, 0, 0, Lw, Lh);
+  layer.filter = 'none';
+  layer.globalCompositeOperation = 'source-over';
+  let maskDone = false;
+  if (keyed) {
+    if (masked && !pixelFx) {
+      keyAndMaskLayer(clip, Lw, Lh, rasters);
+      maskDone = true;
+    } else {
+      applyChromaKey(layer, Lw, Lh, clip);
+    }
+  }
+  if (pixelFx) applyVideoFx(layer, Lw, Lh, clip.videoFx, t, rasters);
+  if (masked && !maskDone) {
+    prepareMask(clip.mask, Lw, Lh, rasters);
+    layer.globalCompositeOperation = clip.mask.invert ? 'destination-out' : 'destination-in';
+    layer.drawImage(rasters.mask, 0, 0);
+    layer.globalCompositeOperation = 'source-over';
   }
 }

@@ -40,6 +40,13 @@ export class ScratchRasters {
   maskCoverage: MaskCoverage | null = null;
   /** What the vignette raster holds now. */
   vignetteKey: string | null = null;
+  /**
+   * The still picture and settings the layer raster holds the finished (keyed and masked) layer
+   * of, so a clip that draws the same layer again copies it instead of keying it afresh. Anything
+   * that draws on the layer for another purpose sets this to null first.
+   */
+  layerPicture: object | null = null;
+  layerKey: string | null = null;
 
   #slot(existing: RasterSlot | undefined, frequentReads: boolean): RasterSlot {
     if (existing) return existing;
@@ -125,6 +132,8 @@ export class ScratchRasters {
     const h = sizeOf(height);
     const layer = this.#layerSlot().raster;
     if (layer.width === w && layer.height === h) return;
+    this.layerPicture = null;
+    this.layerKey = null;
     for (const raster of [layer, this.#fxSlot().raster]) {
       raster.width = w;
       raster.height = h;
