@@ -60,7 +60,7 @@ describe('templateCatalog', () => {
       expect(project.clips.every((c) => trackIds.has(c.trackId))).toBe(true);
     });
 
-    it('its clips in order, with an overlay and a badge only when the spec names them', () => {
+    it('its clips in order, with an overlay and a badge only where the template has them', () => {
       const expected = [
         `Scene 1 (${r.spec.bg1})`,
         `Scene 2 (${r.spec.bg2 ?? r.spec.bg1})`,
