@@ -13,6 +13,35 @@ const CATEGORIES = [
   'Events & Vlog',
 ] as const;
 
+/** A row of chips of which one is chosen: the tabs' filters and section switches. */
+function ChoiceChips<T extends string>({
+  label,
+  choices,
+  chosen,
+  onChoose,
+}: {
+  label: string;
+  choices: readonly (readonly [T, string])[];
+  chosen: string;
+  onChoose: (choice: T) => void;
+}) {
+  return (
+    <fieldset className="qv-lib-chips" aria-label={label}>
+      {choices.map(([id, text]) => (
+        <button
+          type="button"
+          key={id}
+          className={`qv-lib-chip${id === chosen ? ' is-active' : ''}`}
+          aria-pressed={id === chosen}
+          onClick={() => onChoose(id)}
+        >
+          {text}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
 interface TemplatesTabProps {
   readonly category: string;
   readonly onCategoryChange: (category: string) => void;
@@ -23,19 +52,12 @@ export function TemplatesTab({ category, onCategoryChange, onLoadTemplate }: Tem
   const shown = templateCatalog.filter((t) => category === 'All' || t.category === category);
   return (
     <>
-      <fieldset className="qv-lib-chips" aria-label="Template category">
-        {CATEGORIES.map((c) => (
-          <button
-            type="button"
-            key={c}
-            className={`qv-lib-chip${c === category ? ' is-active' : ''}`}
-            aria-pressed={c === category}
-            onClick={() => onCategoryChange(c)}
-          >
-            {c}
-          </button>
-        ))}
-      </fieldset>
+      <ChoiceChips
+        label="Template category"
+        choices={CATEGORIES.map((c) => [c, c] as const)}
+        chosen={category}
+        onChoose={onCategoryChange}
+      />
       <div className="qv-lib-stack">
         {shown.map((t) => (
           <div key={t.id} className="qv-template-card">
@@ -73,19 +95,7 @@ export function StockTab({ section, onSectionChange, onAddMotionClip, onAddBuilt
   ];
   return (
     <>
-      <fieldset className="qv-lib-chips" aria-label="Stock section">
-        {sections.map(([id, label]) => (
-          <button
-            type="button"
-            key={id}
-            className={`qv-lib-chip${id === section ? ' is-active' : ''}`}
-            aria-pressed={id === section}
-            onClick={() => onSectionChange(id)}
-          >
-            {label}
-          </button>
-        ))}
-      </fieldset>
+      <ChoiceChips label="Stock section" choices={sections} chosen={section} onChoose={onSectionChange} />
       {section === 'videos' && (
         <div className="qv-lib-grid-2">
           {motionBackgrounds.map((m) => (
@@ -151,19 +161,7 @@ export function AudioLibraryTab({
   ];
   return (
     <>
-      <fieldset className="qv-lib-chips" aria-label="Audio section">
-        {sections.map(([id, label]) => (
-          <button
-            type="button"
-            key={id}
-            className={`qv-lib-chip${id === section ? ' is-active' : ''}`}
-            aria-pressed={id === section}
-            onClick={() => onSectionChange(id)}
-          >
-            {label}
-          </button>
-        ))}
-      </fieldset>
+      <ChoiceChips label="Audio section" choices={sections} chosen={section} onChoose={onSectionChange} />
       <div className="qv-lib-stack">
         {(section === 'music' ? music : sfx).map((a) => (
           <div key={a.id} className="qv-lib-list-row">
