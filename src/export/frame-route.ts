@@ -58,8 +58,8 @@ export interface FrameRoute {
   frame(index: number): Promise<void>;
   /** The progress report after frame `index`. */
   frameProgress(index: number): ExportProgress;
-  /** Completes the file and saves it. */
-  finish(): Promise<FinishedFile>;
+  /** Completes the file and saves it; answers nothing when a cancel arrived while finishing. */
+  finish(): Promise<FinishedFile | undefined>;
   close(): Promise<void>;
 }
 
@@ -86,7 +86,9 @@ export async function runFrameRoute(job: FrameJob, start: FrameRouteStarter): Pr
       await route.frame(i);
       job.report(route.frameProgress(i));
     }
-    const { outputPath, message } = await route.finish();
+    const finished = await route.finish();
+    if (!finished) return cancelledResult;
+    const { outputPath, message } = finished;
     job.report({ phase: 'done', percent: 100, message, outputPath });
     return { ok: true, outputPath };
   } finally {

@@ -82,6 +82,56 @@ describe('the stream recorder', () => {
     );
   });
 
+  it('waits for an encoder that starts slower than a short recording lasts, and keeps its frames', async () => {
+    // At 4K the recorder's encoder takes longer to start than this half-second recording runs;
+    // stopping at the last frame would drop everything it still held.
+    const { files, save } = memorySave();
+    const result = await exportProject(
+      projectOfLength(0.5),
+      [],
+      noSources,
+      { resolution: '4k', fps: 30, format: 'mp4', quality: 'draft', fileName: 'Rec' },
+      { cancelled: false },
+      () => {},
+      {
+        paintFrame: colourPainter,
+        mixdown: async (_p, _a, d) => toneMix(d, 0, 1),
+        save,
+        forceRecorder: true,
+        startMixTrack: async () => undefined,
+      },
+    );
+    expect(result).toEqual({ ok: true, outputPath: 'saved/Rec.mp4' });
+    const video = streamOf(await probe(files[0]?.bytes as Uint8Array, 'mp4'), 'video');
+    expect(video).toMatchObject({ width: 3840, height: 2160 });
+    // Frames that reach a recorder still busy starting are dropped by it; the rest are kept.
+    expect(Number(video?.nb_read_frames)).toBeGreaterThan(0);
+  });
+
+  it('a cancel while the recorder is being waited for saves nothing', async () => {
+    const { files, save } = memorySave();
+    const token = { cancelled: false };
+    const result = await exportProject(
+      projectOfLength(0.5),
+      [],
+      noSources,
+      { resolution: '4k', fps: 30, format: 'mp4', quality: 'draft', fileName: 'Rec' },
+      token,
+      (progress) => {
+        if (progress.message === 'Recording frame 15 / 15...') token.cancelled = true;
+      },
+      {
+        paintFrame: colourPainter,
+        mixdown: async (_p, _a, d) => toneMix(d, 0, 1),
+        save,
+        forceRecorder: true,
+        startMixTrack: async () => undefined,
+      },
+    );
+    expect(result).toEqual({ ok: false, error: 'Export cancelled' });
+    expect(files).toHaveLength(0);
+  });
+
   it('takes webm when the recorder refuses mp4, and still names the file by its type', async () => {
     const { files, save } = memorySave();
     const result = await exportProject(

@@ -29,6 +29,12 @@ export interface MixTrack {
 }
 
 const TIME_SLICE_MS = 200;
+/** How often finishing asks a recorder that has delivered nothing yet for its data. */
+const DATA_POLL_MS = 100;
+/** A recorder whose encoder has delivered nothing after this long has failed. */
+const FIRST_DATA_TIMEOUT_MS = 15_000;
+/** The longest hold for frames queued while the encoder was starting. */
+const MAX_DRAIN_MS = 5_000;
 /** An audio context that cannot start (no user gesture) is given up on after this long. */
 const AUDIO_START_TIMEOUT_MS = 1500;
 
@@ -88,6 +94,32 @@ export async function startBrowserMixTrack(mix: MixedSound): Promise<MixTrack | 
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;
+  }
+}
+
+/**
+ * A recorder drops whatever its encoder still holds when it stops, and an encoder that starts
+ * slowly (large frames, a loaded machine) may not have delivered anything by the end of a short
+ * recording. So before stopping, the recorder is asked for its data until some arrives; when that
+ * took a while, the frames queued during the encoder's start are given as long again to come
+ * through.
+ */
+async function untilDataFlows(
+  recorder: MediaRecorder,
+  hasData: () => boolean,
+  cancelled: () => boolean,
+  clock: Pick<RecorderRouteDeps, 'now' | 'sleep'>,
+): Promise<void> {
+  const askedAt = clock.now();
+  const waiting = () =>
+    !hasData() && !cancelled() && recorder.state === 'recording' && clock.now() - askedAt < FIRST_DATA_TIMEOUT_MS;
+  while (waiting()) {
+    recorder.requestData();
+    await clock.sleep(DATA_POLL_MS);
+  }
+  const waited = clock.now() - askedAt;
+  if (hasData() && !cancelled() && waited > 2 * DATA_POLL_MS) {
+    await clock.sleep(Math.min(waited, MAX_DRAIN_MS));
   }
 }
 
@@ -153,7 +185,9 @@ export function recorderRoute(deps: RecorderRouteDeps): FrameRouteStarter {
           message: exportMessages.recorderFrame(index + 1, job.frameCount),
         };
       },
-      async finish(): Promise<FinishedFile> {
+      async finish(): Promise<FinishedFile | undefined> {
+        await untilDataFlows(active, () => chunks.length > 0, () => job.token.cancelled, deps);
+        if (job.token.cancelled) return undefined;
         const stopped = new Promise<void>((resolve, reject) => {
           active.onstop = () => resolve();
           active.onerror = (event) => reject(new Error(`the stream recorder failed: ${String(event.type)}`));
