@@ -112,7 +112,10 @@ async function untilDataFlows(
 ): Promise<void> {
   const askedAt = clock.now();
   const waiting = () =>
-    !hasData() && !cancelled() && recorder.state === 'recording' && clock.now() - askedAt < FIRST_DATA_TIMEOUT_MS;
+    !hasData() &&
+    !cancelled() &&
+    recorder.state === 'recording' &&
+    clock.now() - askedAt < FIRST_DATA_TIMEOUT_MS;
   while (waiting()) {
     recorder.requestData();
     await clock.sleep(DATA_POLL_MS);
@@ -186,7 +189,12 @@ export function recorderRoute(deps: RecorderRouteDeps): FrameRouteStarter {
         };
       },
       async finish(): Promise<FinishedFile | undefined> {
-        await untilDataFlows(active, () => chunks.length > 0, () => job.token.cancelled, deps);
+        await untilDataFlows(
+          active,
+          () => chunks.length > 0,
+          () => job.token.cancelled,
+          deps,
+        );
         if (job.token.cancelled) return undefined;
         const stopped = new Promise<void>((resolve, reject) => {
           active.onstop = () => resolve();
