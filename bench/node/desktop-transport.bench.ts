@@ -21,7 +21,7 @@ import {
 } from '../../desktop/index.ts';
 // @ts-expect-error plain ESM helper shared with the start and test scripts
 import { findChromium } from '../../scripts/chromium-path.mjs';
-import { rgbaToI420 } from '../../src/host/yuv.ts';
+import { rgbToI420 } from '../../src/host/index.ts';
 
 const W = 1920;
 const H = 1080;
@@ -59,7 +59,7 @@ async function anchor(
     if (pixelFormat === 'rgba') frames.push(rgba);
     else {
       const out = Buffer.alloc(W * H * 1.5);
-      rgbaToI420(rgba, W, H, out);
+      rgbToI420(rgba, 'RGBA', W, H, W * 4, out);
       frames.push(out);
     }
   }

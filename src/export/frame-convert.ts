@@ -1,4 +1,5 @@
-import { BT709_LIMITED, i420ByteLength, isPackedRgbFormat, type PackedRgbFormat, rgbToI420 } from './i420.ts';
+import { i420ByteLength, isPackedRgbFormat, type PackedRgbFormat, rgbToI420 } from '../host/index.ts';
+import { BT709_LIMITED } from './i420.ts';
 
 /** Turns rendered RGB frames into BT.709 limited-range I420 frames; the input frame is always closed. */
 export interface FrameConverter {

@@ -1,6 +1,6 @@
+import { i420ByteLength, rgbToI420 } from '../host/index.ts';
 import type { ConvertWorkerAnswer, ConvertWorkerJob } from './frame-convert.ts';
 import { readRgb } from './frame-convert.ts';
-import { i420ByteLength, rgbToI420 } from './i420.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ConvertWorkerJob>) => void) | null;

@@ -52,7 +52,7 @@ export {
 export { createFrameConverter, type FrameConverter } from './frame-convert.ts';
 export type { ExportSurface, FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './frame-route.ts';
 export { chooseH264Codec, type H264Choice, h264Candidates } from './h264-codec.ts';
-export { BT709_LIMITED, rgbToI420 } from './i420.ts';
+export { BT709_LIMITED } from './i420.ts';
 export { exportMessages } from './messages.ts';
 export type { VideoEncoderLike } from './mp4-route.ts';
 export { throttleProgress } from './progress.ts';

@@ -1,7 +1,7 @@
+import { i420ByteLength, rgbToI420 } from '../host/index.ts';
 import type { MediaAsset, Project } from '../model/index.ts';
 import { fontsReady, type RenderImage, type RenderSources, renderFrame } from '../render/index.ts';
 import { readRgb } from './frame-convert.ts';
-import { i420ByteLength, rgbToI420 } from './i420.ts';
 import type { PaintAnswer, PaintRequest } from './paint-protocol.ts';
 
 interface WorkerScope {

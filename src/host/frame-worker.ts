@@ -5,7 +5,7 @@
  */
 import type { FromFrameWorker, ToFrameWorker } from './frame-worker-messages.ts';
 import { FRAME_HEADER_BYTES, frameByteLength, type ServerEvent, writeFrameHeader } from './protocol.ts';
-import { rgbaToI420 } from './yuv.ts';
+import { rgbToI420 } from './yuv.ts';
 
 interface WorkerScope {
   postMessage(message: FromFrameWorker, transfer?: Transferable[]): void;
@@ -46,10 +46,12 @@ function send(msg: Extract<ToFrameWorker, { type: 'frame' }>): void {
   }
   const bytes = FRAME_HEADER_BYTES + frameByteLength('i420', msg.width, msg.height);
   if (scratch.length !== bytes) scratch = new Uint8Array(bytes);
-  rgbaToI420(
+  rgbToI420(
     new Uint8Array(msg.buffer, FRAME_HEADER_BYTES),
+    'RGBA',
     msg.width,
     msg.height,
+    msg.width * 4,
     scratch.subarray(FRAME_HEADER_BYTES),
   );
   giveBack(msg.buffer);

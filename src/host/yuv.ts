@@ -1,60 +1,84 @@
 /**
- * RGBA → 8-bit YUV 4:2:0 (I420) with the BT.709 matrix in limited range, the layout ffmpeg
- * reads as `yuv420p`: the Y plane, then U and V at half size each way. Chroma is the mean of
- * each 2 × 2 block. It carries a frame in 1.5 bytes a pixel instead of 4, and spares ffmpeg
- * the conversion it would otherwise make before encoding.
+ * RGB → Y′CbCr 4:2:0 (I420) in BT.709 limited range (luma 16–235, chroma 16–240), the form
+ * players and social platforms expect and the layout ffmpeg reads as `yuv420p`: the Y plane,
+ * then U and V at half size each way, chroma the mean of each 2 × 2 block. Chromium converts
+ * canvas frames itself but writes full-range pictures, and a frame sent to ffmpeg this way
+ * takes 1.5 bytes a pixel instead of 4 and spares it a conversion.
  */
 
-// BT.709, limited range, in 16-bit fixed point.
+/** Packed 8-bit RGB layouts a canvas frame can come in. */
+export type PackedRgbFormat = 'RGBA' | 'RGBX' | 'BGRA' | 'BGRX';
+
+// Coefficients × 2^16: luma 219/255 × (0.2126, 0.7152, 0.0722); chroma 224/255 × the BT.709
+// colour-difference rows. Each chroma row sums to 0 so grey stays exactly at 128.
 const YR = 11966;
 const YG = 40254;
 const YB = 4064;
+const Y_OFFSET = (16 << 16) + (1 << 15);
 const UR = -6596;
 const UG = -22189;
-const UB = 28784;
-const VR = 28784;
+const UB = 28785;
+const VR = 28785;
 const VG = -26145;
-const VB = -2639;
-const Y_OFFSET = (16 << 16) + (1 << 15);
-// Chroma works on sums of four pixels, hence 2 more bits of scale.
+const VB = -2640;
+// Chroma sums four pixels, so it is scaled by 2^18; offset 128 plus rounding.
 const C_OFFSET = (128 << 18) + (1 << 17);
 
-/** Bytes of an I420 frame of an even width × height. */
+export function isPackedRgbFormat(format: string | null | undefined): format is PackedRgbFormat {
+  return format === 'RGBA' || format === 'RGBX' || format === 'BGRA' || format === 'BGRX';
+}
+
+/** Bytes of an I420 picture of `width` × `height`. */
 export function i420ByteLength(width: number, height: number): number {
   return width * height + 2 * (width / 2) * (height / 2);
 }
 
-/** Converts an RGBA frame (top row first) of even width and height into `out`, which must hold `i420ByteLength`. */
-export function rgbaToI420(rgba: ArrayLike<number>, width: number, height: number, out: Uint8Array): void {
-  if (width % 2 !== 0 || height % 2 !== 0)
-    throw new Error(`I420 needs an even frame size, got ${width}×${height}`);
-  if (rgba.length !== width * height * 4) {
-    throw new Error(`frame of ${width}×${height} needs ${width * height * 4} RGBA bytes, got ${rgba.length}`);
+/**
+ * Converts a packed RGB picture (rows `stride` bytes apart) into `out`, laid out as the Y plane
+ * followed by the U and V planes at half size. Width and height must be even.
+ */
+export function rgbToI420(
+  src: Uint8Array,
+  format: PackedRgbFormat,
+  width: number,
+  height: number,
+  stride: number,
+  out: Uint8Array,
+): void {
+  if (width % 2 !== 0 || height % 2 !== 0 || width <= 0 || height <= 0) {
+    throw new RangeError(`I420 needs an even, non-empty size, got ${width} × ${height}`);
   }
-  const cw = width / 2;
+  if (stride < width * 4 || src.length < stride * (height - 1) + width * 4) {
+    throw new RangeError(`RGB picture of ${src.length} bytes is too small for ${width} × ${height}`);
+  }
+  if (out.length < i420ByteLength(width, height)) {
+    throw new RangeError(`I420 buffer of ${out.length} bytes is too small for ${width} × ${height}`);
+  }
+  const red = format === 'RGBA' || format === 'RGBX' ? 0 : 2;
+  const blue = 2 - red;
+  const chromaWidth = width >> 1;
   const uBase = width * height;
-  const vBase = uBase + cw * (height / 2);
-  const stride = width * 4;
-  for (let y = 0; y < height; y += 2) {
-    let p0 = y * stride;
+  const vBase = uBase + chromaWidth * (height >> 1);
+  for (let row = 0; row < height; row += 2) {
+    let p0 = row * stride;
     let p1 = p0 + stride;
-    let y0 = y * width;
+    let y0 = row * width;
     let y1 = y0 + width;
-    let c = uBase + (y / 2) * cw;
-    const end = p0 + stride;
-    while (p0 < end) {
-      const r0 = rgba[p0] as number;
-      const g0 = rgba[p0 + 1] as number;
-      const b0 = rgba[p0 + 2] as number;
-      const r1 = rgba[p0 + 4] as number;
-      const g1 = rgba[p0 + 5] as number;
-      const b1 = rgba[p0 + 6] as number;
-      const r2 = rgba[p1] as number;
-      const g2 = rgba[p1 + 1] as number;
-      const b2 = rgba[p1 + 2] as number;
-      const r3 = rgba[p1 + 4] as number;
-      const g3 = rgba[p1 + 5] as number;
-      const b3 = rgba[p1 + 6] as number;
+    let c = uBase + (row >> 1) * chromaWidth;
+    const cEnd = c + chromaWidth;
+    while (c < cEnd) {
+      const r0 = src[p0 + red] as number;
+      const g0 = src[p0 + 1] as number;
+      const b0 = src[p0 + blue] as number;
+      const r1 = src[p0 + 4 + red] as number;
+      const g1 = src[p0 + 5] as number;
+      const b1 = src[p0 + 4 + blue] as number;
+      const r2 = src[p1 + red] as number;
+      const g2 = src[p1 + 1] as number;
+      const b2 = src[p1 + blue] as number;
+      const r3 = src[p1 + 4 + red] as number;
+      const g3 = src[p1 + 5] as number;
+      const b3 = src[p1 + 4 + blue] as number;
       out[y0] = (YR * r0 + YG * g0 + YB * b0 + Y_OFFSET) >> 16;
       out[y0 + 1] = (YR * r1 + YG * g1 + YB * b1 + Y_OFFSET) >> 16;
       out[y1] = (YR * r2 + YG * g2 + YB * b2 + Y_OFFSET) >> 16;

@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import type { DesktopVideoFormat } from '../../../src/host/index.ts';
-import { rgbaToI420 } from '../../../src/host/yuv.ts';
+import { rgbToI420 } from '../../../src/host/index.ts';
 import {
   call,
   connectPage,
@@ -95,7 +95,7 @@ async function sendAll(channel: number, count: number, payload: (i: number) => U
 
 function i420(i: number): Uint8Array {
   const out420 = new Uint8Array(W * H * 1.5);
-  rgbaToI420(frame(i), W, H, out420);
+  rgbToI420(frame(i), 'RGBA', W, H, W * 4, out420);
   return out420;
 }
 

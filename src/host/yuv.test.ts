@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { i420ByteLength, type PackedRgbFormat, rgbToI420 } from './i420.ts';
+import { i420ByteLength, type PackedRgbFormat, rgbToI420 } from './yuv.ts';
 
 /** A 2 × 2 picture of one colour in the given byte order, rows `stride` bytes apart. */
 function solid(rgb: [number, number, number], format: PackedRgbFormat, stride = 8): Uint8Array {
