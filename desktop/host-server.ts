@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join } from 'node:path';
-import { resolveInside } from '../scripts/static-server.mjs';
+import { contentTypeOf, resolveInside } from '../scripts/static-server.mjs';
 import type { DesktopPlatform } from '../src/host/index.ts';
 import { CALL_ENVELOPE_TYPE, CLIENT_HEADER, HOST_META_NAME } from '../src/host/protocol.ts';
 import type { DialogProvider } from './dialogs.ts';
@@ -142,25 +142,6 @@ function parseJson(bytes: Buffer): unknown {
   }
 }
 
-const TYPES: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-  '.wav': 'audio/wav',
-  '.map': 'application/json; charset=utf-8',
-};
-
 const PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'X-Frame-Options': 'DENY',
@@ -195,7 +176,7 @@ async function serveFile(
     const html = injectBridge(await readFile(file, 'utf8'), platform);
     res.writeHead(200, {
       ...PAGE_HEADERS,
-      'Content-Type': TYPES['.html'] as string,
+      'Content-Type': contentTypeOf(file),
       'Content-Length': Buffer.byteLength(html),
       'Cache-Control': 'no-store',
     });
@@ -204,7 +185,7 @@ async function serveFile(
   }
   res.writeHead(200, {
     ...PAGE_HEADERS,
-    'Content-Type': TYPES[ext] ?? 'application/octet-stream',
+    'Content-Type': contentTypeOf(file),
     'Content-Length': info.size,
     'Cache-Control': 'no-cache',
   });

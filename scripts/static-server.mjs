@@ -20,7 +20,13 @@ const TYPES = {
   '.mp4': 'video/mp4',
   '.wav': 'audio/wav',
   '.txt': 'text/plain; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
 };
+
+/** The Content-Type a file of the built studio is served with. */
+export function contentTypeOf(file) {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
 
 /** Resolves a request path inside `rootDir`; anything escaping the folder yields undefined. */
 export function resolveInside(rootDir, urlPath) {
@@ -66,7 +72,7 @@ export function createStaticServer(rootDir, extra) {
         return;
       }
     }
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const type = contentTypeOf(file);
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': st.size,
