@@ -191,6 +191,27 @@ describe('video exports through the desktop host', () => {
     },
   );
 
+  it('a clip reaching past the end of its file holds the last decoded picture', {
+    timeout: 60_000,
+  }, async () => {
+    // The source lasts 9 s; the clip asks for 8.5–9.5 s, so its decode stream ends half-way.
+    const outcome = await exportVia({
+      settings: settings('past-end', { fastMode: false }),
+      videoSourceIn: 8.5,
+    });
+    const path = join(out, 'past-end.mp4');
+    expect(outcome.result).toEqual({ ok: true, outputPath: path });
+    expect(outcome.calls.filter((c) => c.op === 'openVideoDecodeStream')).toEqual([
+      { op: 'openVideoDecodeStream', ok: true },
+    ]);
+    const probe = await ffprobeJson(path);
+    expect(Number(probe.streams.find((s) => s.codec_type === 'video')?.nb_read_frames)).toBe(60);
+    for (const time of [0.2, 0.7, 0.95]) {
+      expectNear(meanColor(frameAt(path, time, W, H), W, 400, 300, 40, 40), [30, 40, 210], 14);
+      expectNear(meanColor(frameAt(path, time, W, H), W, 40, 20, 60, 40), [255, 255, 255], 14);
+    }
+  });
+
   it('reports each frame, the finishing step and the saved file in order', {
     timeout: 60_000,
   }, async () => {
@@ -229,6 +250,19 @@ describe('video exports through the desktop host', () => {
       percent: 10,
       message: `Turbo FFmpeg engine active (${W}x${H} @ 30fps)...`,
     });
+    // ffmpeg's own progress comes through between the start and the end: at least its final report.
+    const turbo = outcome.progress.filter((p) => p.message.startsWith('Turbo FFmpeg rendering'));
+    expect(turbo.length).toBeGreaterThan(0);
+    for (const p of turbo) {
+      expect(p.message).toMatch(
+        new RegExp(`^Turbo FFmpeg rendering \\(${W}x${H} @ 30fps\\) \\d+\\.\\d / 2\\.0 s$`),
+      );
+      expect(p.percent).toBeGreaterThanOrEqual(10);
+      expect(p.percent).toBeLessThanOrEqual(98);
+    }
+    const percents = turbo.map((p) => p.percent);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(turbo.at(-1)?.percent).toBeGreaterThan(90);
     expect(outcome.progress.at(-1)).toMatchObject({ phase: 'done', percent: 100, outputPath: path });
     expect(outcome.progress.at(-1)?.message).toMatch(/^Exported cleanly via .+!$/);
     const probe = await ffprobeJson(path);

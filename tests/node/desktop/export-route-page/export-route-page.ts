@@ -26,6 +26,8 @@ export interface RouteJob {
   readonly cancelFastAfterMs?: number;
   /** Seconds the first video clip lasts (the rest of the project follows it). */
   readonly videoSeconds?: number;
+  /** Where in its source the first video clip starts. */
+  readonly videoSourceIn?: number;
 }
 
 export interface NotedCall {
@@ -58,7 +60,7 @@ function assetOf(file: DesktopMediaFile, id: string): MediaAsset {
 }
 
 /** A video, a gap, an image, and the image again as a small overlay over the video. */
-function projectOf(video: MediaAsset, image: MediaAsset, videoSeconds: number): Project {
+function projectOf(video: MediaAsset, image: MediaAsset, videoSeconds: number, sourceIn: number): Project {
   const clip = (
     id: string,
     trackId: string,
@@ -69,6 +71,8 @@ function projectOf(video: MediaAsset, image: MediaAsset, videoSeconds: number): 
     assetId: video.id,
     startTime: 0,
     duration: videoSeconds,
+    sourceIn,
+    sourceOut: sourceIn + videoSeconds,
   });
   return {
     ...createEmptyProject(),
@@ -167,7 +171,7 @@ async function runRouteExport(job: RouteJob): Promise<RouteOutcome> {
   const { video, image } = await openMedia(real);
   const videos = new Map([[video.id, await loadVideo(video.url)]]);
   const images = new Map([[image.id, await loadImage(image.url)]]);
-  const project = projectOf(video, image, job.videoSeconds ?? 1);
+  const project = projectOf(video, image, job.videoSeconds ?? 1, job.videoSourceIn ?? 0);
   const calls: NotedCall[] = [];
   const progress: ExportProgress[] = [];
   const token = { cancelled: false };
