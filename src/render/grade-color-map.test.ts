@@ -151,9 +151,10 @@ describe('gradeColorMap', () => {
           const painted = [0, 1, 2, 3].map((k) => (a[k] ?? 0) + ((b[k] ?? 0) - (a[k] ?? 0)) * u);
           const original = [0, 1, 2].map((k) => ((from[k] ?? 0) + ((to[k] ?? 0) - (from[k] ?? 0)) * t) / 255);
           const wanted = f(original as [number, number, number]).map((v) => v * 255);
-          // One level for truncated table entries and one for the stops' whole levels.
-          for (let k = 0; k < 3; k++)
-            expect(Math.abs((painted[k] ?? 0) - (wanted[k] ?? 0))).toBeLessThan(2.5);
+          // One level for truncated table entries, one for the stops' whole levels, and up to a
+          // level and a half where the mapped colours kink between the points the stop search
+          // looks at (3.5 levels at worst over 400 000 random gradients).
+          for (let k = 0; k < 3; k++) expect(Math.abs((painted[k] ?? 0) - (wanted[k] ?? 0))).toBeLessThan(4);
           expect(painted[3]).toBeCloseTo(1 + (alpha - 1) * t, 6);
         },
       ),

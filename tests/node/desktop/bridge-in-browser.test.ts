@@ -298,10 +298,16 @@ describe('the bridge in the page', () => {
       { outputPath, wav: [...wavTone(5)] },
     );
     expect(t.host.state.exports.size).toBe(1);
+    const pid = [...t.host.state.exports.values()][0]?.job.pid;
+    expect(pid).toBeGreaterThan(0);
     await doomed.close();
-    for (let i = 0; i < 50 && t.host.state.exports.size > 0; i++) await new Promise((r) => setTimeout(r, 50));
+    // The export is dropped at once; its partial file goes once the killed ffmpeg has exited.
+    const leftovers = async () => (await readdir(out)).filter((n) => n.includes('closed tab'));
+    for (let i = 0; i < 200 && (t.host.state.exports.size > 0 || (await leftovers()).length > 0); i++)
+      await new Promise((r) => setTimeout(r, 50));
     expect(t.host.state.exports.size).toBe(0);
-    expect((await readdir(out)).filter((n) => n.includes('closed tab'))).toEqual([]);
+    expect(await leftovers()).toEqual([]);
+    expect(() => process.kill(pid as number, 0)).toThrow(/ESRCH/);
   });
 });
 
