@@ -2,11 +2,9 @@
  * What the root screen hands each panel. Panels hold only view state of their own (zoom,
  * the gesture in progress, filters); every change of the Project goes through these operations.
  *
- * The library panel and the inspector are mounted by the shell from `src/ui/library/index.ts`
- * (export `LibraryPanel`) and `src/ui/inspector/index.ts` (export `InspectorPanel`) as soon as
- * those modules exist; until then the shell shows its own frames in their places. Both are
- * rendered once, in the studio's side columns on wide screens and inside the drawers on narrow
- * ones, so the panels themselves never position or hide themselves.
+ * The library panel and the inspector are rendered once, in the studio's side columns on wide
+ * screens and inside the drawers on narrow ones, so the panels themselves never position or
+ * hide themselves.
  */
 import type { SubtitleCue, TemplateCatalogRow } from '../media/index.ts';
 import type {
