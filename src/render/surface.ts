@@ -55,6 +55,25 @@ const COMPOSITE_OPERATORS: ReadonlySet<string> = new Set([
   'luminosity',
 ]);
 
+/**
+ * Operators under which a fully transparent source pixel clears what lies beneath; under every
+ * other operator a fill may be limited to where its paint is not transparent without changing a
+ * single pixel.
+ */
+const CLEARING_OPERATORS: ReadonlySet<string> = new Set([
+  'source-in',
+  'source-out',
+  'destination-in',
+  'destination-atop',
+  'copy',
+]);
+
+/** Whether painting transparent pixels is a no-op under the surface's current operator. */
+export function transparentIsNoOp(ctx: RenderSurface): boolean {
+  const op = ctx.globalCompositeOperation;
+  return COMPOSITE_OPERATORS.has(op) && !CLEARING_OPERATORS.has(op);
+}
+
 /** The operator a clip's blend mode names; "source-over" for an empty or unknown name. */
 export function compositeOperatorOf(blendMode: string): GlobalCompositeOperation {
   return (COMPOSITE_OPERATORS.has(blendMode) ? blendMode : 'source-over') as GlobalCompositeOperation;

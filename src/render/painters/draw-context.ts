@@ -1,5 +1,9 @@
+import type { RenderSurface } from '../surface.ts';
+
+export { transparentIsNoOp } from '../surface.ts';
+
 /** A 2D drawing surface: an on-screen canvas context or an offscreen one (workers, export). */
-export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+export type Canvas2D = RenderSurface;
 
 /**
  * Sets a fill colour, falling back when the text is not a colour. The platform ignores an
@@ -32,41 +36,6 @@ export function clearShadow(ctx: Canvas2D): void {
   ctx.shadowOffsetX = 0;
   ctx.shadowOffsetY = 0;
   ctx.shadowColor = 'rgba(0,0,0,0)';
-}
-
-/**
- * Operators under which a fully transparent source pixel leaves the destination unchanged.
- * Under these a fill may be limited to where its paint is not transparent without changing
- * a single pixel; under the others (copy, source-in, destination-in, …) the transparent part
- * of a fill clears what lies beneath, so the whole area must be filled.
- */
-const TRANSPARENT_SAFE_OPERATORS: ReadonlySet<string> = new Set([
-  'source-over',
-  'source-atop',
-  'destination-over',
-  'destination-out',
-  'lighter',
-  'xor',
-  'multiply',
-  'screen',
-  'overlay',
-  'darken',
-  'lighten',
-  'color-dodge',
-  'color-burn',
-  'hard-light',
-  'soft-light',
-  'difference',
-  'exclusion',
-  'hue',
-  'saturation',
-  'color',
-  'luminosity',
-]);
-
-/** Whether painting transparent pixels is a no-op under the surface's current operator. */
-export function transparentIsNoOp(ctx: Canvas2D): boolean {
-  return TRANSPARENT_SAFE_OPERATORS.has(ctx.globalCompositeOperation);
 }
 
 /** Whether a colour text is certainly fully opaque (the #rgb and #rrggbb forms). */
