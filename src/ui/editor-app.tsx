@@ -26,7 +26,7 @@ import { useNarrowScreen } from './shell/use-narrow-screen.ts';
 import { useReleaseOnUnmount } from './shell/use-unmount.ts';
 import { handleStudioKey } from './shortcuts.ts';
 import { createStudioOperations, initialViewState, type ViewState } from './studio-operations.ts';
-import type { StudioServices, StudioSources } from './studio-services.ts';
+import type { PreviewImage, StudioServices, StudioSources } from './studio-services.ts';
 import { TimelinePanel } from './timeline/timeline-panel.tsx';
 import { TopBar } from './top-bar/top-bar.tsx';
 import './styles/studio.css';
@@ -52,6 +52,11 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
   const [notices, setNotices] = useState<readonly Notice[]>([]);
   const [sourcesVersion, setSourcesVersion] = useState(0);
   const [sources] = useState<StudioSources>(() => ({ videos: new Map(), images: new Map() }));
+  // The preview draws images from copies decoded ahead of time (the export uses the originals).
+  const [previewSources] = useState(() => ({
+    videos: sources.videos,
+    images: new Map<string, PreviewImage>(),
+  }));
   const [mixer] = useState(() => services.createMixer?.());
   const narrow = useNarrowScreen();
   const noticeId = useRef(0);
@@ -100,8 +105,13 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
   // Media handles: every library change opens what is missing and hands sound to the mixer.
   const bumpSources = useCallback(() => setSourcesVersion((v) => v + 1), []);
   const mediaFactory = useMemo(
-    () => browserMediaFactory(bumpSources, mixer ? (a) => void mixer.preloadAsset(a) : undefined),
-    [bumpSources, mixer],
+    () =>
+      browserMediaFactory(
+        bumpSources,
+        mixer ? (a) => void mixer.preloadAsset(a) : undefined,
+        previewSources.images,
+      ),
+    [bumpSources, mixer, previewSources],
   );
   useEffect(() => {
     if (upkeepMediaHandles(assets, sources, mediaFactory)) bumpSources();
@@ -205,7 +215,7 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
               renderFrame={services.renderFrame}
               project={project}
               assets={assets}
-              sources={sources}
+              sources={previewSources}
               sourcesVersion={sourcesVersion}
               currentTime={currentTime}
               totalDuration={totalDuration}

@@ -17,7 +17,7 @@ import type {
   TrackFlag,
 } from '../model/index.ts';
 import type { LayoutPreset, MotionEntry, ShapeEntry, StickerEntry } from '../render/index.ts';
-import type { StudioSources } from './studio-services.ts';
+import type { FrameSources } from './studio-services.ts';
 
 export type LibraryTabId = 'media' | 'templates' | 'stock' | 'fx' | 'audio' | 'pastiq' | 'text' | 'luts';
 
@@ -95,7 +95,8 @@ export interface InspectorPanelProps {
 export interface PreviewPaneProps {
   readonly project: Project;
   readonly assets: readonly MediaAsset[];
-  readonly sources: StudioSources;
+  /** What the preview paints from: its own copies of the images, the studio's video players. */
+  readonly sources: FrameSources;
   /** Bumped whenever a media handle gains a picture (loaded, seeked), so the frame is painted again. */
   readonly sourcesVersion: number;
   readonly currentTime: number;

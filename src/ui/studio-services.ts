@@ -10,11 +10,19 @@ import type { PlaybackSound } from './playback/playback-loop.ts';
 /** A handle the compositor can draw: a video player or a decoded image. */
 export type StudioVideo = HTMLVideoElement;
 export type StudioImage = HTMLImageElement;
+/** What the preview draws an image from: a decoded copy sized for the preview once made, else the image. */
+export type PreviewImage = StudioImage | ImageBitmap;
 
 /** Decoded media handles: one muted video player per video asset, one decoded image per image asset. */
 export interface StudioSources {
   readonly videos: Map<string, StudioVideo>;
   readonly images: Map<string, StudioImage>;
+}
+
+/** What one frame is painted from: the studio's handles, or the preview's copies of them. */
+export interface FrameSources {
+  readonly videos: ReadonlyMap<string, StudioVideo>;
+  readonly images: ReadonlyMap<string, PreviewImage>;
 }
 
 export interface FrameOptions {
@@ -29,7 +37,7 @@ export type RenderFrame = (
   height: number,
   project: Project,
   assets: readonly MediaAsset[],
-  sources: StudioSources,
+  sources: FrameSources,
   time: number,
   options?: FrameOptions,
 ) => void;
