@@ -354,7 +354,7 @@ describe('loading templates and the demo', () => {
     });
   });
 
-  it('selects nothing for a demo without clips, and changes only the playing flag when the demo fails', async () => {
+  it('selects nothing for a demo without clips; a demo that fails rejects and changes only the playing flag', async () => {
     const empty = deps({
       buildDemoProject: async () => ({ project: createEmptyProject(), assets: [] as never }),
     });
@@ -363,7 +363,7 @@ describe('loading templates and the demo', () => {
     expect(store.getState().selectedClipId).toBeNull();
     const failing = storeWith(createEmptyProject(), { isPlaying: true, currentTime: 2 });
     const before = failing.getState();
-    await onLoadDemo(failing, deps());
+    await expect(onLoadDemo(failing, deps())).rejects.toThrow('no demo in this test');
     expect(failing.getState()).toEqual({ ...before, isPlaying: false });
   });
 });

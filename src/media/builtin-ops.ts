@@ -197,19 +197,16 @@ export async function onLoadTemplate(
 
 /**
  * Loads the demo: builds its media and Project, appends the media to the library and replaces
- * the Project. A demo that cannot be built changes nothing beyond stopping playback.
+ * the Project. A demo that cannot be built changes nothing beyond stopping playback, and the
+ * load rejects with the reason (the studio shows it).
  */
 export async function onLoadDemo(
   store: ProjectStore,
   deps: BuiltInMediaDeps = builtInMediaDeps,
 ): Promise<void> {
   store.patch({ isPlaying: false });
-  let demo: Pick<DemoProject, 'project' | 'assets'>;
-  try {
-    demo = await deps.buildDemoProject();
-  } catch {
-    return;
-  }
+  // A demo that cannot be built leaves the Project as it was; the caller says why.
+  const demo: Pick<DemoProject, 'project' | 'assets'> = await deps.buildDemoProject();
   store.apply((now) => ({ ...loaded(now, demo.project), assets: [...now.assets, ...demo.assets] }));
 }
 
