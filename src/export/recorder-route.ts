@@ -121,8 +121,10 @@ async function untilDataFlows(
     await clock.sleep(DATA_POLL_MS);
   }
   const waited = clock.now() - askedAt;
-  if (hasData() && !cancelled() && waited > 2 * DATA_POLL_MS) {
-    await clock.sleep(Math.min(waited, MAX_DRAIN_MS));
+  if (!hasData() || waited <= 2 * DATA_POLL_MS) return;
+  const drainedAt = clock.now() + Math.min(waited, MAX_DRAIN_MS);
+  while (!cancelled() && clock.now() < drainedAt) {
+    await clock.sleep(Math.min(DATA_POLL_MS, drainedAt - clock.now()));
   }
 }
 
