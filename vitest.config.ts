@@ -1,10 +1,9 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-// @ts-expect-error plain ESM helper shared with the start and test scripts
-import { findChromium } from './scripts/chromium-path.mjs';
+import { findChromium, HEADLESS_CHROMIUM_ARGS } from './scripts/chromium-path.mjs';
 import { browserCommands } from './tests/browser-commands.ts';
 
-const executablePath: string | undefined = findChromium();
+const executablePath = findChromium();
 
 export default defineConfig({
   test: {
@@ -45,14 +44,7 @@ export default defineConfig({
             provider: playwright({
               launchOptions: {
                 ...(executablePath ? { executablePath } : {}),
-                args: [
-                  '--disable-gpu',
-                  '--disable-background-networking',
-                  '--disable-component-update',
-                  '--disable-sync',
-                  '--no-first-run',
-                  '--autoplay-policy=no-user-gesture-required',
-                ],
+                args: [...HEADLESS_CHROMIUM_ARGS],
               },
             }),
             instances: [{ browser: 'chromium' }],

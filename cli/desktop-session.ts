@@ -13,7 +13,6 @@ import {
   type RunningDesktopHost,
   startDesktopHost,
 } from '../desktop/index.ts';
-// @ts-expect-error plain ESM helper shared with the start and test scripts
 import { findChromium } from '../scripts/chromium-path.mjs';
 import type { ExportProgress } from '../src/export/index.ts';
 import { CLI_PAGE_ROUTES as CLI_ROUTES } from './page-routes.ts';

@@ -1,14 +1,9 @@
 // One headless Chromium page serving the built render page from 127.0.0.1.
-import { findChromium } from '../scripts/chromium-path.mjs';
+import { findChromium, HEADLESS_CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
 import { createStaticServer } from '../scripts/static-server.mjs';
 
 const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--autoplay-policy=no-user-gesture-required',
+  ...HEADLESS_CHROMIUM_ARGS,
   // Headless pages are never in front; keep their timers and media running at full rate.
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',

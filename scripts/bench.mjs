@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './chromium-path.mjs';
+import { findChromium, HEADLESS_CHROMIUM_ARGS } from './chromium-path.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,14 +41,7 @@ if (browserFiles.length > 0) {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...HEADLESS_CHROMIUM_ARGS],
   });
   try {
     for (const file of browserFiles) {

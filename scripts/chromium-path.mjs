@@ -13,6 +13,19 @@ function isExecutable(file) {
   }
 }
 
+/**
+ * The switches every headless Chromium of the project runs with: software drawing, no background
+ * traffic or updates, and sound that plays without a user gesture.
+ */
+export const HEADLESS_CHROMIUM_ARGS = Object.freeze([
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--autoplay-policy=no-user-gesture-required',
+]);
+
 /** Returns the full path of a Chromium executable, or undefined when none is found. */
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;

@@ -3,7 +3,7 @@
 // Chromium and writes it to artifacts/gallery.png.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { findChromium } from './chromium-path.mjs';
+import { findChromium, HEADLESS_CHROMIUM_ARGS } from './chromium-path.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -23,13 +23,7 @@ const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 
 const browser = await chromium.launch({
   executablePath,
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
+  args: [...HEADLESS_CHROMIUM_ARGS],
 });
 let failed = false;
 try {

@@ -19,7 +19,6 @@ import {
   openHeadlessChromium,
   startDesktopHost,
 } from '../../desktop/index.ts';
-// @ts-expect-error plain ESM helper shared with the start and test scripts
 import { findChromium } from '../../scripts/chromium-path.mjs';
 import { rgbToI420 } from '../../src/host/index.ts';
 

@@ -14,8 +14,9 @@ process.env.NODE_ENV = 'production';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const outDir = mkdtempSync(join(tmpdir(), 'quenvo-ui-bench-'));
 
-const { findChromium } = (await import(`${root}scripts/chromium-path.mjs`)) as {
+const { findChromium, HEADLESS_CHROMIUM_ARGS } = (await import(`${root}scripts/chromium-path.mjs`)) as {
   findChromium: () => string | undefined;
+  HEADLESS_CHROMIUM_ARGS: readonly string[];
 };
 const { createStaticServer } = (await import(`${root}scripts/static-server.mjs`)) as {
   createStaticServer: (dir: string) => Server;
@@ -36,14 +37,7 @@ try {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...HEADLESS_CHROMIUM_ARGS],
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });

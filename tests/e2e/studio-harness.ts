@@ -51,10 +51,12 @@ export async function serveStudio(): Promise<StudioServer> {
   };
 }
 
+async function chromiumSwitches(): Promise<readonly string[]> {
+  return (await import('../../scripts/chromium-path.mjs')).HEADLESS_CHROMIUM_ARGS;
+}
+
 export async function chromiumExecutable(): Promise<string> {
-  const { findChromium } = (await import('../../scripts/chromium-path.mjs' as string)) as {
-    findChromium: () => string | undefined;
-  };
+  const { findChromium } = await import('../../scripts/chromium-path.mjs');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH');
   return executablePath;
@@ -150,14 +152,7 @@ export async function launchProfile(
     headless: true,
     viewport: { width: 1440, height: 900 },
     acceptDownloads: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: [...(await chromiumSwitches())],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];

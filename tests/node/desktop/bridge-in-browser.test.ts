@@ -4,7 +4,6 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../../../desktop/ffmpeg-tools.ts';
 import { startDesktopHost } from '../../../desktop/host-server.ts';
-// @ts-expect-error plain ESM helper shared with the start and test scripts
 import { findChromium } from '../../../scripts/chromium-path.mjs';
 import type { DesktopHost, DesktopMediaFile } from '../../../src/host/index.ts';
 import {

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-// @ts-expect-error plain ESM helper shared with the start and test scripts
 import { findChromium } from '../../../scripts/chromium-path.mjs';
 import type { ExportProgress, ExportSettings } from '../../../src/export/index.ts';
 import type { RouteJob, RouteOutcome } from './export-route-page/export-route-page.ts';
