@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { findChromium, HEADLESS_CHROMIUM_ARGS } from './chromium-path.mjs';
+import { openDevBrowser } from './dev-browser.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -27,22 +27,9 @@ for (const file of pick('node')) {
 
 const browserFiles = pick('browser');
 if (browserFiles.length > 0) {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.error('Chromium not found: set CHROMIUM_PATH to run the browser benchmarks.');
-    process.exit(1);
-  }
-  const { createServer } = await import('vite');
-  const { chromium } = await import('playwright-core');
-  const server = await createServer({ root, logLevel: 'error', server: { host: '127.0.0.1', port: 0 } });
-  await server.listen();
-  const addr = server.httpServer?.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [...HEADLESS_CHROMIUM_ARGS],
-  });
+  const dev = await openDevBrowser(root, 'run the browser benchmarks');
+  if (!dev) process.exit(1);
+  const { base, browser } = dev;
   try {
     for (const file of browserFiles) {
       console.log(`\n## ${file}`);
@@ -62,8 +49,7 @@ if (browserFiles.length > 0) {
       await page.close();
     }
   } finally {
-    await browser.close();
-    await server.close();
+    await dev.close();
   }
 }
 process.exit(failed ? 1 : 0);

@@ -3,28 +3,14 @@
 // Chromium and writes it to artifacts/gallery.png.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { findChromium, HEADLESS_CHROMIUM_ARGS } from './chromium-path.mjs';
+import { openDevBrowser } from './dev-browser.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 ensureDeps();
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('Chromium not found: set CHROMIUM_PATH to render the gallery.');
-  process.exit(1);
-}
-
-const { createServer } = await import('vite');
-const { chromium } = await import('playwright-core');
-const server = await createServer({ root, logLevel: 'error', server: { host: '127.0.0.1', port: 0 } });
-await server.listen();
-const addr = server.httpServer?.address();
-const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-const browser = await chromium.launch({
-  executablePath,
-  headless: true,
-  args: [...HEADLESS_CHROMIUM_ARGS],
-});
+const dev = await openDevBrowser(root, 'render the gallery');
+if (!dev) process.exit(1);
+const { base, browser } = dev;
 let failed = false;
 try {
   const page = await browser.newPage();
@@ -42,7 +28,6 @@ try {
   failed = true;
   console.error('The gallery could not be rendered:', e);
 } finally {
-  await browser.close();
-  await server.close();
+  await dev.close();
 }
 process.exit(failed ? 1 : 0);
