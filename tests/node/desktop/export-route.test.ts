@@ -1,12 +1,12 @@
-import { access, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../scripts/chromium-path.mjs';
 import type { ExportProgress, ExportSettings } from '../../../src/export/index.ts';
 import type { RouteJob, RouteOutcome } from './export-route-page/export-route-page.ts';
 import {
+  buildTestPage,
   expectNear,
   ffmpegFixture,
   ffprobeJson,
@@ -55,28 +55,10 @@ beforeAll(async () => {
     '1',
   ]);
   t.answers.openMediaFiles.push([video, image]);
-  const { build } = await import('vite');
-  const appDir = join(t.dir, 'app');
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('../../..', import.meta.url)),
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir: join(appDir, 'assets'),
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./export-route-page/export-route-page.ts', import.meta.url)),
-        formats: ['es'],
-        fileName: () => 'route.js',
-      },
-    },
-  });
-  await writeFile(
-    join(appDir, 'index.html'),
-    '<!doctype html><html><head><script type="module" src="/assets/route.js"></script></head><body></body></html>',
+  await buildTestPage(
+    new URL('./export-route-page/export-route-page.ts', import.meta.url),
+    join(t.dir, 'app'),
+    'route.js',
   );
   browser = await chromium.launch({
     executablePath: findChromium(),

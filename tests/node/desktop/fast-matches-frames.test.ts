@@ -1,10 +1,10 @@
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../scripts/chromium-path.mjs';
 import {
+  buildTestPage,
   expectNear,
   ffmpegFixture,
   frameAt,
@@ -67,29 +67,10 @@ beforeAll(async () => {
   t.answers.openMediaFiles.push([wide, split, square]);
   t.answers.chooseExportPath.push(out);
   // The page: the compositor and model bundled, served by the host with its bridge.
-  const { build } = await import('vite');
-  const root = fileURLToPath(new URL('../../..', import.meta.url));
-  const appDir = join(t.dir, 'app');
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'warn',
-    publicDir: false,
-    build: {
-      outDir: join(appDir, 'assets'),
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./compare-page/compare-page.ts', import.meta.url)),
-        formats: ['es'],
-        fileName: () => 'compare.js',
-      },
-    },
-  });
-  await writeFile(
-    join(appDir, 'index.html'),
-    '<!doctype html><html><head><script type="module" src="/assets/compare.js"></script></head><body></body></html>',
+  await buildTestPage(
+    new URL('./compare-page/compare-page.ts', import.meta.url),
+    join(t.dir, 'app'),
+    'compare.js',
   );
   browser = await chromium.launch({
     executablePath: findChromium(),

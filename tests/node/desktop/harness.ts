@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { buildBridge } from '../../../desktop/bridge-build.ts';
@@ -30,6 +31,31 @@ let bridgeDir: Promise<string> | undefined;
 export function testBridgeDir(): Promise<string> {
   bridgeDir ??= buildBridge(join(tmpdir(), `quenvo-bridge-test-${process.pid}`));
   return bridgeDir;
+}
+
+/**
+ * Bundles a test page module (the compositor and model with it) into `appDir`/assets/`fileName`,
+ * with an index.html loading it, for the host to serve with its bridge.
+ */
+export async function buildTestPage(entry: URL, appDir: string, fileName: string): Promise<void> {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('../../..', import.meta.url)),
+    logLevel: 'warn',
+    publicDir: false,
+    build: {
+      outDir: join(appDir, 'assets'),
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: false,
+      lib: { entry: fileURLToPath(entry), formats: ['es'], fileName: () => fileName },
+    },
+  });
+  await writeFile(
+    join(appDir, 'index.html'),
+    `<!doctype html><html><head><script type="module" src="/assets/${fileName}"></script></head><body></body></html>`,
+  );
 }
 
 export async function startTestHost(opts: { grantStorePath?: string } = {}): Promise<TestHost> {
