@@ -1,4 +1,5 @@
 import type { DesktopHost, DesktopVideoFormat, HostResult } from '../host/index.ts';
+import type { RenderRaster, RenderSources } from '../render/index.ts';
 import { DesktopDecodeStreams } from './decode-streams.ts';
 import type { DesktopRouteJob } from './export-environment.ts';
 import { encoderFramePercent } from './export-math.ts';
@@ -6,8 +7,7 @@ import { buildFastExportPlan, type ClipStillRenderer, renderClipToPng } from './
 import { cancelledResult } from './frame-route.ts';
 import { describeError, exportMessages } from './messages.ts';
 import { canPaintInWorkers } from './paint-pool.ts';
-import type { ExportResult, SeekMemo } from './types.ts';
-import { syncVideosForFrame } from './video-sync.ts';
+import type { ExportResult } from './types.ts';
 
 /** How often a running fast pipeline looks at the cancel token. */
 const FAST_CANCEL_CHECK_MS = 120;
@@ -211,22 +211,30 @@ interface FrameSource {
   close(): void;
 }
 
-/** Frames painted on the page, where the video players and decode streams live. */
+/**
+ * Frames painted on the page: video clips the host can stream come from its decode streams, every
+ * other one (reversed, frozen, curve-speed, or refused by the host) from the page's own decoders.
+ */
 function pageFrames(job: DesktopRouteJob, streams: DesktopDecodeStreams): FrameSource {
   const { project, assets, sources, width, height, fps } = job;
   const surface = readBackSurface(width, height);
-  const combined = { ...sources, clipFrames: streams.clipFrames };
-  const memo: SeekMemo = new Map();
+  const decoders = job.openClipFrames(project, assets, fps, job.frameCount);
+  const clipFrames = new Map<string, RenderRaster>();
+  const combined: RenderSources = { videos: new Map(), images: sources.images, clipFrames };
   return {
     async frame(index) {
       const time = index / fps;
       const handled = await streams.prepareFrame(project, assets, time);
-      await syncVideosForFrame(project, assets, sources, time, memo, handled);
+      await decoders.prepareFrame(index, handled);
+      clipFrames.clear();
+      for (const [id, picture] of decoders.clipFrames) clipFrames.set(id, picture);
+      for (const [id, picture] of streams.clipFrames) if (handled.has(id)) clipFrames.set(id, picture);
       job.paint(surface.context, width, height, project, assets, combined, time);
       return surface.context.getImageData(0, 0, width, height).data;
     },
     done() {},
     close() {
+      void decoders.close();
       surface.canvas.width = 0;
       surface.canvas.height = 0;
     },

@@ -5,6 +5,7 @@ import type { MediaAsset, Project } from '../model/index.ts';
 import { fontsReady, renderFrame } from '../render/index.ts';
 import type { AacAvailability } from './aac-support.ts';
 import { ensureAacEncoder } from './aac-support.ts';
+import { type ClipFrameSource, openClipFrames } from './clip-frames.ts';
 import { desktopExportRoute } from './desktop-route.ts';
 import { createFrameConverter, type FrameConverter } from './frame-convert.ts';
 import type { ExportSurface } from './frame-route.ts';
@@ -51,6 +52,8 @@ export interface DesktopRouteJob {
   readonly frameCount: number;
   readonly wav: Uint8Array;
   readonly paint: FramePainter;
+  /** Opens the page's own decoders for the video clips the host does not stream. */
+  readonly openClipFrames: ExportEnvironment['openClipFrames'];
   /** Starts painting workers answering RGBA frames; undefined paints on the page. */
   readonly paintWorkers?: ((scene: PaintScene) => Promise<RgbaFrameProducer | undefined>) | undefined;
 }
@@ -89,6 +92,13 @@ export interface ExportEnvironment {
   startMixTrack(mix: MixedSound): Promise<MixTrack | undefined>;
   /** Skips the encoder route, as if the platform had no H.264 encoder. */
   forceRecorder: boolean;
+  /** Opens the export's own decoders of the project's video clips. */
+  openClipFrames(
+    project: Project,
+    assets: readonly MediaAsset[],
+    fps: number,
+    frameCount: number,
+  ): ClipFrameSource;
 }
 
 /** A surface the recorder can capture where a document exists, an offscreen one elsewhere. */
@@ -143,5 +153,6 @@ export function defaultExportEnvironment(): ExportEnvironment {
       typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type),
     startMixTrack: startBrowserMixTrack,
     forceRecorder: false,
+    openClipFrames: (project, assets, fps, frameCount) => openClipFrames(project, assets, fps, frameCount),
   };
 }

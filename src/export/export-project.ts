@@ -19,7 +19,6 @@ import type {
   ExportSources,
   ProgressCallback,
 } from './types.ts';
-import { pauseAllPlayers } from './video-sync.ts';
 
 const AUDIO_ONLY: ReadonlySet<ExportFormat> = new Set(['mp3', 'wav']);
 const ENCODER_FORMATS: ReadonlySet<ExportFormat> = new Set(['mp4', 'mov']);
@@ -62,7 +61,8 @@ async function runExport(
   const { width, height } = resolutionFor(project.aspectRatio, settings.resolution);
   const fps = settings.fps;
   const frameCount = exportFrameCount(duration, fps);
-  pauseAllPlayers(sources);
+  // The preview's players are left alone: the export decodes its own frames, so the studio
+  // keeps playing and scrubbing while it runs.
 
   // The encoder route's painting workers and AAC encoder start while the sound is mixed.
   const host = env.getDesktopHost();
@@ -98,6 +98,7 @@ async function runExport(
         frameCount,
         wav,
         paint: env.paintFrame,
+        openClipFrames: env.openClipFrames,
         paintWorkers: env.rgbaPaintWorkers,
       });
     }
@@ -120,8 +121,8 @@ async function runExport(
       mix,
       wav,
       surface,
-      memo: new Map(),
       paint: env.paintFrame,
+      videoFrames: env.openClipFrames(project, assets, fps, frameCount),
     };
     try {
       if (encoderRoute) {
@@ -163,6 +164,7 @@ async function runExport(
         }),
       );
     } finally {
+      await job.videoFrames.close();
       // Frees the surface's pixels now rather than whenever the collector gets to it.
       surface.canvas.width = 0;
       surface.canvas.height = 0;

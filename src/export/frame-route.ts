@@ -1,4 +1,6 @@
 import type { MediaAsset, Project } from '../model/index.ts';
+import type { RenderSources } from '../render/index.ts';
+import type { ClipFrameSource } from './clip-frames.ts';
 import { exportMessages } from './messages.ts';
 import type {
   ExportCancelToken,
@@ -10,9 +12,7 @@ import type {
   FramePainter,
   MixedSound,
   ProgressCallback,
-  SeekMemo,
 } from './types.ts';
-import { type SeekTimers, syncVideosForFrame } from './video-sync.ts';
 
 /** The W × H drawing surface every frame of a video export is painted on. */
 export interface ExportSurface {
@@ -38,9 +38,14 @@ export interface FrameJob {
   readonly mix: MixedSound;
   readonly wav: Uint8Array;
   readonly surface: ExportSurface;
-  readonly memo: SeekMemo;
   readonly paint: FramePainter;
-  readonly seekTimers?: SeekTimers;
+  /** The export's own decoded pictures of the video clips; the preview's players are never used. */
+  readonly videoFrames: ClipFrameSource;
+}
+
+/** The media a frame of the job is painted from: pictures, and each video clip's decoded frame. */
+export function paintSources(job: Pick<FrameJob, 'sources' | 'videoFrames'>): RenderSources {
+  return { videos: new Map(), images: job.sources.images, clipFrames: job.videoFrames.clipFrames };
 }
 
 export interface FinishedFile {
@@ -67,11 +72,11 @@ export type FrameRouteStarter = (job: FrameJob) => Promise<FrameRoute>;
 
 export const cancelledResult: ExportResult = { ok: false, error: exportMessages.cancelled };
 
-/** Brings the video players to frame `index` and paints it on the job's surface. */
+/** Decodes the video clips' pictures of frame `index` and paints it on the job's surface. */
 export async function paintOnSurface(job: FrameJob, index: number): Promise<void> {
+  await job.videoFrames.prepareFrame(index);
   const time = index / job.fps;
-  await syncVideosForFrame(job.project, job.assets, job.sources, time, job.memo, undefined, job.seekTimers);
-  job.paint(job.surface.context, job.width, job.height, job.project, job.assets, job.sources, time);
+  job.paint(job.surface.context, job.width, job.height, job.project, job.assets, paintSources(job), time);
 }
 
 /**

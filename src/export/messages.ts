@@ -31,6 +31,10 @@ export const exportMessages = {
   pipeDone: 'Video exported successfully!',
   pipeEncodingFailed: 'FFmpeg encoding failed',
   desktopFailed: 'Desktop export error',
+  clipUndecodable: (clip: string, file: string, reason: string): string =>
+    `Cannot export clip "${clip}": the video of "${file}" cannot be read (${reason}).`,
+  clipNoPicture: (clip: string, file: string, time: number): string =>
+    `Cannot export clip "${clip}": no picture of "${file}" could be decoded for ${time.toFixed(2)} s.`,
 } as const;
 
 /** The text of a thrown value, for results and diagnostics. */

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createClip,
-  createEmptyProject,
-  type MediaAsset,
-  type Project,
-  sourceTimeAt,
-} from '../model/index.ts';
+import { createClip, createEmptyProject, type MediaAsset, type Project } from '../model/index.ts';
 import { exportProject } from './export-project.ts';
 import { decodedSound, memorySave, pixelAt, probe, rmsBetween, streamOf } from './testing/export-test-kit.ts';
 
@@ -24,7 +18,7 @@ async function openPlayer(): Promise<HTMLVideoElement> {
 }
 
 describe('a project with a video clip', () => {
-  it('seeks the preview player frame by frame, draws its picture, mixes its sound, and leaves it paused', async () => {
+  it('decodes its own frames, draws its picture, mixes its sound, and never touches the preview player', async () => {
     const asset: MediaAsset = {
       id: 'clip',
       name: 'clip-640x360.mp4',
@@ -50,6 +44,7 @@ describe('a project with a video clip', () => {
     });
     const project: Project = { ...createEmptyProject(), clips: [clip] };
     const player = await openPlayer();
+    player.loop = true;
     await player.play().catch(() => undefined);
     const seeks: number[] = [];
     player.addEventListener('seeking', () => seeks.push(player.currentTime));
@@ -64,10 +59,9 @@ describe('a project with a video clip', () => {
       { save },
     );
     expect(result).toEqual({ ok: true, outputPath: 'saved/Video.mp4' });
-    expect(player.paused).toBe(true);
-    // One seek per frame while the clip shows: frames 8 to 52 (0.267 s to 1.733 s).
-    expect(seeks.length).toBeGreaterThanOrEqual(44);
-    expect(player.currentTime).toBeCloseTo(sourceTimeAt(clip, 52 / 30 - 0.25), 3);
+    // The preview keeps playing where it was: the export never seeks or pauses it.
+    expect(seeks).toEqual([]);
+    expect(player.paused).toBe(false);
 
     const file = files[0]?.bytes as Uint8Array;
     const report = await probe(file, 'mp4');
