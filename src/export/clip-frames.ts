@@ -153,7 +153,12 @@ export function openClipFrames(
         wanted.map(async (clip) => {
           const asset = assetById.get(clip.assetId as string) as MediaAsset;
           const reader = await readerOf(clip, asset);
-          const picture = await reader.pictureAt(index);
+          let picture: RenderRaster | undefined;
+          try {
+            picture = await reader.pictureAt(index);
+          } catch (error) {
+            throw new Error(exportMessages.clipUndecodable(clip.name, asset.name, describeError(error)));
+          }
           if (!picture) throw new Error(exportMessages.clipNoPicture(clip.name, asset.name, time));
           clipFrames.set(clip.id, picture);
         }),
