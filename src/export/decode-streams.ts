@@ -1,5 +1,5 @@
 import type { DesktopHost } from '../host/index.ts';
-import type { Clip, MediaAsset, Project } from '../model/index.ts';
+import { type Clip, clamp, type MediaAsset, type Project, sourceTimeAt } from '../model/index.ts';
 
 /** How much a clip's stored zoom may enlarge the decode size beyond the export width. */
 const MAX_DECODE_ZOOM = 2;
@@ -90,7 +90,7 @@ export class DesktopDecodeStreams {
           this.#ineligible.add(clip.id);
           return;
         }
-        const record = this.#active.get(clip.id) ?? (await this.#open(clip, asset, asset.sourcePath));
+        const record = this.#active.get(clip.id) ?? (await this.#open(clip, asset, asset.sourcePath, time));
         if (!record) return;
         if (!record.ended) await this.#read(record);
         handled.add(clip.id);
@@ -99,13 +99,21 @@ export class DesktopDecodeStreams {
     return handled;
   }
 
-  async #open(clip: Clip, asset: MediaAsset, filePath: string): Promise<StreamRecord | undefined> {
+  async #open(
+    clip: Clip,
+    asset: MediaAsset,
+    filePath: string,
+    time: number,
+  ): Promise<StreamRecord | undefined> {
     const size = decodeSize(clip, asset, this.#width, this.#height);
+    // The stream's first frame is the one this export frame shows: a clip that starts between two
+    // export frames begins a little into its trimmed range.
+    const from = sourceTimeAt(clip, clamp(time - clip.startTime, 0, clip.duration));
     let answer: Awaited<ReturnType<NonNullable<DesktopHost['openVideoDecodeStream']>>> | undefined;
     try {
       answer = await this.#host.openVideoDecodeStream?.({
         filePath,
-        sourceIn: clip.sourceIn,
+        sourceIn: from,
         sourceOut: clip.sourceOut,
         speed: Math.max(0.1, clip.speed.speed),
         width: size.width,
