@@ -250,7 +250,7 @@ const PAINT_AHEAD = 10;
  */
 async function workerFrames(job: DesktopRouteJob): Promise<FrameSource | undefined> {
   const { project, sources } = job;
-  if (!job.paintWorkers || !canPaintInWorkers(project, sources)) return undefined;
+  if (!job.paintWorkers || !canPaintInWorkers(sources)) return undefined;
   if (project.clips.some((c) => c.kind === 'video' && c.assetId !== undefined)) return undefined;
   const pool = await job.paintWorkers(job).catch(() => undefined);
   if (!pool) return undefined;

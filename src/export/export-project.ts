@@ -10,7 +10,7 @@ import { mp4Route } from './mp4-route.ts';
 import { canPaintInWorkers } from './paint-pool.ts';
 import { throttleProgress } from './progress.ts';
 import { recorderRoute } from './recorder-route.ts';
-import { surfaceFrameProducer } from './surface-producer.ts';
+import { surfaceFrameProducer, workerFrameProducer } from './surface-producer.ts';
 import type {
   ExportCancelToken,
   ExportFormat,
@@ -19,6 +19,9 @@ import type {
   ExportSources,
   ProgressCallback,
 } from './types.ts';
+
+const hasVideoClips = (project: Project) =>
+  project.clips.some((clip) => clip.kind === 'video' && clip.assetId !== undefined);
 
 const AUDIO_ONLY: ReadonlySet<ExportFormat> = new Set(['mp3', 'wav']);
 const ENCODER_FORMATS: ReadonlySet<ExportFormat> = new Set(['mp4', 'mov']);
@@ -71,7 +74,7 @@ async function runExport(
     !desktop && ENCODER_FORMATS.has(settings.format) && !env.forceRecorder && !token.cancelled;
   const scene = { project, assets, sources, width, height, fps };
   const warmPool =
-    encoderRoute && env.paintWorkers && canPaintInWorkers(project, sources)
+    encoderRoute && env.paintWorkers && canPaintInWorkers(sources)
       ? env.paintWorkers(scene).catch(() => undefined)
       : undefined;
   const warmAac = encoderRoute ? env.ensureAac() : undefined;
@@ -136,8 +139,11 @@ async function runExport(
               job,
               mp4Route(choice, {
                 createEncoder: env.createVideoEncoder,
-                createProducer: async (frameJob) =>
-                  (await warmPool) ?? surfaceFrameProducer(frameJob, env.createFrameConverter()),
+                createProducer: async (frameJob) => {
+                  const pool = await warmPool;
+                  if (!pool) return surfaceFrameProducer(frameJob, env.createFrameConverter());
+                  return hasVideoClips(project) ? workerFrameProducer(frameJob, pool) : pool;
+                },
                 ensureAac: () => warmAac ?? env.ensureAac(),
                 save: env.save,
                 diagnostics: env.diagnostics,

@@ -64,7 +64,7 @@ describe('painting workers', () => {
     };
     const sources = { videos: new Map(), images: new Map([['pic', image]]) };
     const scene: PaintScene = { project, assets: [asset], sources, width: 360, height: 640, fps: 30 };
-    expect(canPaintInWorkers(project, sources)).toBe(true);
+    expect(canPaintInWorkers(sources)).toBe(true);
     const pool = await startPaintPool(scene, 2, spawn);
     if (!pool) throw new Error('the pool did not start');
     await fontsReady(projectTexts(project));
@@ -90,24 +90,13 @@ describe('painting workers', () => {
     }
   });
 
-  it('are not used while a video clip needs its page player', () => {
-    const project = {
-      ...templateCatalog[0]?.build(),
-      clips: [
-        createClip({
-          id: 'v',
-          trackId: 'track-video',
-          kind: 'video',
-          name: 'v',
-          assetId: 'vid',
-          startTime: 0,
-          duration: 1,
-        }),
-      ],
-    } as Project;
+  it('are used whatever the preview players are, and not while a host streams pictures on the page', () => {
     const video = document.createElement('video');
-    expect(canPaintInWorkers(project, { videos: new Map([['vid', video]]), images: new Map() })).toBe(false);
-    expect(canPaintInWorkers(project, { videos: new Map(), images: new Map() })).toBe(true);
+    // The preview's players do not matter: the export decodes video itself.
+    expect(canPaintInWorkers({ videos: new Map([['vid', video]]), images: new Map() })).toBe(true);
+    const streamed = new OffscreenCanvas(2, 2);
+    const sources = { videos: new Map(), images: new Map(), clipFrames: new Map([['v', streamed]]) };
+    expect(canPaintInWorkers(sources)).toBe(false);
   });
 
   it('answer nothing when a worker cannot start, and reject frames once closed', async () => {

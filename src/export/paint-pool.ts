@@ -11,11 +11,14 @@ export interface FrameProducer {
    * Starts frame `index`. Completes once the next frame may be started; `frame` is the picture
    * to come. (Wrapped so the outer wait does not also wait for the picture.)
    */
-  produce(index: number): Promise<{ readonly frame: Promise<VideoFrame> }>;
+  produce(index: number, pictures?: FramePictures): Promise<{ readonly frame: Promise<VideoFrame> }>;
   /** Frames started and not yet handed back. */
   readonly pending: number;
   close(): void;
 }
+
+/** Decoded video pictures handed to a painting worker with its frame, by clip id; they travel and are closed there. */
+export type FramePictures = readonly (readonly [string, VideoFrame | ImageBitmap])[];
 
 /** What painting workers need to know of an export. */
 export interface PaintScene {
@@ -30,8 +33,12 @@ export interface PaintScene {
 /** Seconds a painting worker may take to load its fonts and answer. */
 const READY_TIMEOUT_MS = 15_000;
 
-/** Whether the project can be painted away from the page: only video players are tied to it. */
-export function canPaintInWorkers(project: Project, sources: ExportSources): boolean {
+/**
+ * Whether frames can be painted away from the page. The export's own decoded video pictures
+ * travel to the workers with each frame; only pictures tied to the page (a host's decode streams)
+ * keep painting there.
+ */
+export function canPaintInWorkers(sources: ExportSources): boolean {
   if (
     typeof Worker === 'undefined' ||
     typeof OffscreenCanvas === 'undefined' ||
@@ -39,10 +46,7 @@ export function canPaintInWorkers(project: Project, sources: ExportSources): boo
   ) {
     return false;
   }
-  if (sources.clipFrames && sources.clipFrames.size > 0) return false;
-  return !project.clips.some(
-    (c) => c.kind === 'video' && c.assetId !== undefined && sources.videos.has(c.assetId),
-  );
+  return !(sources.clipFrames && sources.clipFrames.size > 0);
 }
 
 /**
@@ -116,8 +120,8 @@ export async function startPaintPool(
     get pending() {
       return pool.pending;
     },
-    async produce(index) {
-      return pool.produce(index);
+    async produce(index, pictures) {
+      return pool.produce(index, pictures);
     },
     close: pool.close,
   };
@@ -134,7 +138,7 @@ export async function startRgbaPaintPool(
 
 interface Pool<T> {
   readonly pending: number;
-  produce(index: number): { readonly frame: Promise<T> };
+  produce(index: number, pictures?: FramePictures): { readonly frame: Promise<T> };
   recycle(pixels: Uint8Array): void;
   close(): void;
 }
@@ -246,8 +250,11 @@ async function openPool<T>(
     get pending() {
       return waiting.size;
     },
-    produce(index) {
-      if (broken) throw broken;
+    produce(index, pictures) {
+      if (broken) {
+        for (const [, picture] of pictures ?? []) picture.close();
+        throw broken;
+      }
       let k = 0;
       for (let i = 1; i < load.length; i++) if ((load[i] ?? 0) < (load[k] ?? 0)) k = i;
       const id = nextId++;
@@ -258,8 +265,12 @@ async function openPool<T>(
       // The encoder's chain takes every frame; this only keeps an abandoned one from being reported.
       frame.catch(() => undefined);
       load[k] = (load[k] ?? 0) + 1;
-      const request: PaintRequest = { type: 'frame', id, time: index / job.fps, out };
-      (workers[k] as Worker).postMessage(request, out ? [out] : []);
+      const request: PaintRequest = pictures
+        ? { type: 'frame', id, time: index / job.fps, out, pictures }
+        : { type: 'frame', id, time: index / job.fps, out };
+      const transfer: Transferable[] = out ? [out] : [];
+      for (const [, picture] of pictures ?? []) transfer.push(picture);
+      (workers[k] as Worker).postMessage(request, transfer);
       return { frame };
     },
     recycle(bytes) {

@@ -19,6 +19,8 @@ export type PaintRequest =
       readonly id: number;
       readonly time: number;
       readonly out: ArrayBuffer | undefined;
+      /** The video clips' decoded pictures for this frame, by clip id; the worker closes them. */
+      readonly pictures?: readonly (readonly [string, VideoFrame | ImageBitmap])[];
     };
 
 export type PaintAnswer =

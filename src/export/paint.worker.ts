@@ -1,6 +1,12 @@
 import { i420ByteLength, rgbToI420 } from '../host/index.ts';
 import type { MediaAsset, Project } from '../model/index.ts';
-import { fontsReady, type RenderImage, type RenderSources, renderFrame } from '../render/index.ts';
+import {
+  fontsReady,
+  type RenderImage,
+  type RenderRaster,
+  type RenderSources,
+  renderFrame,
+} from '../render/index.ts';
 import { readRgb } from './frame-convert.ts';
 import type { PaintAnswer, PaintRequest } from './paint-protocol.ts';
 
@@ -49,11 +55,18 @@ async function init(request: Extract<PaintRequest, { type: 'init' }>): Promise<v
   }
 }
 
-async function paint({ id, time, out }: Extract<PaintRequest, { type: 'frame' }>): Promise<void> {
+async function paint({ id, time, out, pictures }: Extract<PaintRequest, { type: 'frame' }>): Promise<void> {
   try {
     if (!scene) throw new Error('the painting worker was not set up');
     const { canvas, context } = scene;
-    renderFrame(context, canvas.width, canvas.height, scene.project, scene.assets, scene.sources, time);
+    const sources: RenderSources = pictures
+      ? { ...scene.sources, clipFrames: new Map<string, RenderRaster>(pictures) }
+      : scene.sources;
+    try {
+      renderFrame(context, canvas.width, canvas.height, scene.project, scene.assets, sources, time);
+    } finally {
+      for (const [, picture] of pictures ?? []) picture.close();
+    }
     if (scene.pixels === 'rgba') {
       const size = canvas.width * canvas.height * 4;
       const target = out && out.byteLength === size ? out : new ArrayBuffer(size);

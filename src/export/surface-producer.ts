@@ -22,3 +22,35 @@ export function surfaceFrameProducer(job: FrameJob, converter: FrameConverter): 
     },
   };
 }
+
+/**
+ * Painting workers fed with the video clips' decoded pictures: each frame's pictures are decoded
+ * here in order, copied by reference (a decoded frame) or by value (a drawn canvas) and sent
+ * with the frame, where the worker draws and closes them.
+ */
+export function workerFrameProducer(job: FrameJob, pool: FrameProducer): FrameProducer {
+  return {
+    get pending() {
+      return pool.pending;
+    },
+    async produce(index) {
+      await job.videoFrames.prepareFrame(index);
+      const pictures: [string, VideoFrame | ImageBitmap][] = [];
+      try {
+        for (const [id, picture] of job.videoFrames.clipFrames) {
+          pictures.push([
+            id,
+            picture instanceof VideoFrame ? picture.clone() : await createImageBitmap(picture),
+          ]);
+        }
+      } catch (error) {
+        for (const [, picture] of pictures) picture.close();
+        throw error;
+      }
+      return pool.produce(index, pictures);
+    },
+    close() {
+      pool.close();
+    },
+  };
+}

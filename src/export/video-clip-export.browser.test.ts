@@ -44,7 +44,8 @@ describe('a project with a video clip', () => {
     });
     const project: Project = { ...createEmptyProject(), clips: [clip] };
     const player = await openPlayer();
-    player.loop = true;
+    // Slowed down so it is still playing when the export ends.
+    player.playbackRate = 0.1;
     await player.play().catch(() => undefined);
     const seeks: number[] = [];
     player.addEventListener('seeking', () => seeks.push(player.currentTime));
