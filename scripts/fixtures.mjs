@@ -14,6 +14,7 @@ const stampFile = join(fixturesDir, '.recipes.json');
 
 // Clicks: 15 ms bursts at 0.25, 0.75, 1.25 … s (120 beats per minute) over a quiet 440 Hz tone.
 const toneAndClicks = '0.1*sin(2*PI*440*t)+0.8*lt(mod(t+0.75,0.5),0.015)*sin(2*PI*2000*t)';
+const quietTone = '0.05*sin(2*PI*440*t)';
 const lavfi = (graph) => ['-f', 'lavfi', '-i', graph];
 const stereo = (expr, seconds, rate = 44100) =>
   lavfi(`aevalsrc=exprs='${expr}|${expr}':s=${rate}:d=${seconds}:c=stereo`);
@@ -30,6 +31,70 @@ function halves(w, h, seconds, background, first, second, from, vertical) {
     `drawbox=x=0:y=0:w=${w1}:h=${h1}:color=${first}:t=fill:enable='gte(t,${from})',` +
     `drawbox=x=${x2}:y=${y2}:w=${w1}:h=${h1}:color=${second}:t=fill:enable='gte(t,${from})'`
   );
+}
+
+/**
+ * The frame code: every frame n of a coded video shows n in a grid of black and white cells, each
+ * bit next to its complement, over a dark grey ground with four coloured corner squares that tell
+ * which way up the picture is. Positions are fractions of the frame's width and height, so the code
+ * reads the same at any size. The reader is tests/support/media-truth.ts.
+ */
+export const frameCodeLayout = {
+  bits: 12,
+  columns: 6,
+  // Rows 0 and 1 hold bits 0–5 and 6–11 (white = 1); rows 2 and 3 their complements.
+  rows: 4,
+  grid: { x: 0.2, y: 0.1, width: 0.6, height: 0.8 },
+  corner: 0.18,
+  ground: [48, 48, 48],
+  // Top left, top right, bottom right, bottom left.
+  corners: [
+    [255, 0, 0],
+    [0, 255, 0],
+    [0, 0, 255],
+    [255, 255, 0],
+  ],
+};
+
+const hex = (rgb) => `0x${rgb.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+const fill = (x, y, w, h, color, enable) =>
+  `drawbox=x=iw*${x}:y=ih*${y}:w=iw*${w}:h=ih*${h}:color=${color}:t=fill` +
+  (enable ? `:enable='${enable}'` : '');
+
+/**
+ * A lavfi graph of `seconds` of coded frames at `rate`; `white` lists [first, last] frame ranges
+ * that are plain white instead (flashes).
+ */
+function coded(w, h, seconds, { rate = 30, white = [] } = {}) {
+  const { bits, columns, grid, corner, ground, corners } = frameCodeLayout;
+  const cw = grid.width / columns;
+  const ch = grid.height / frameCodeLayout.rows;
+  const filters = [`color=c=${hex(ground)}:s=${w}x${h}:r=${rate}:d=${seconds}`];
+  const far = 1 - corner;
+  const at = [
+    [0, 0],
+    [far, 0],
+    [far, far],
+    [0, far],
+  ];
+  corners.forEach((rgb, i) => {
+    const [x, y] = at[i];
+    // One cell wider than the fraction so rounding never leaves a ground-coloured edge line.
+    filters.push(fill(x, y, corner + 0.01, corner + 0.01, hex(rgb)));
+  });
+  filters.push(fill(grid.x, grid.y, grid.width, grid.height, 'black'));
+  for (let bit = 0; bit < bits; bit++) {
+    const x = grid.x + (bit % columns) * cw;
+    const row = Math.floor(bit / columns);
+    const set = `mod(floor(n/${2 ** bit}),2)`;
+    filters.push(fill(x, grid.y + row * ch, cw, ch, 'white', set));
+    filters.push(fill(x, grid.y + (row + 2) * ch, cw, ch, 'white', `1-${set}`));
+  }
+  if (white.length > 0) {
+    const when = white.map(([first, last]) => `between(n,${first},${last})`).join('+');
+    filters.push(fill(0, 0, 1, 1, 'white', when));
+  }
+  return filters.join(',');
 }
 
 /** Four colour quarters: red top left, lime top right, blue bottom left, yellow bottom right. */
@@ -57,8 +122,10 @@ const box = (type, payload) => [...u32(8 + payload.length), ...ascii(type), ...p
 
 /**
  * Steps that finish a file ffmpeg wrote (or the bytes written) in place, named by a recipe's
- * `build: { step, ...options }`. A step's source text is part of its fixtures' stamps.
+ * `build: { step, ...options }`. A step's revision is part of its fixtures' stamps: raise it when
+ * the step's output changes, so the files are made again.
  */
+const buildRevisions = { cut: 1, exifOrientation: 1, displayRotation: 1 };
 const buildSteps = {
   /** Keeps only the first `fraction` of the file's bytes. */
   async cut(file, { fraction }) {
@@ -82,7 +149,61 @@ const buildSteps = {
     const app1 = Buffer.from([0xff, 0xe1, length >> 8, length & 0xff, ...payload]);
     await writeFile(file, Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(rest)]));
   },
+
+  /**
+   * Writes a display matrix that turns the picture `degrees` clockwise (90, 180 or 270) into the
+   * `tkhd` box of every video track of an MP4, as phones record a clip held upright.
+   */
+  async displayRotation(file, { degrees }) {
+    const mp4 = await readFile(file);
+    let patched = 0;
+    for (const moov of childBoxes(mp4, 0, mp4.length, 'moov')) {
+      for (const trak of childBoxes(mp4, moov.body, moov.end, 'trak')) {
+        const [mdia] = childBoxes(mp4, trak.body, trak.end, 'mdia');
+        const [hdlr] = mdia ? childBoxes(mp4, mdia.body, mdia.end, 'hdlr') : [];
+        if (!hdlr || mp4.toString('latin1', hdlr.body + 8, hdlr.body + 12) !== 'vide') continue;
+        const [tkhd] = childBoxes(mp4, trak.body, trak.end, 'tkhd');
+        if (!tkhd) throw new Error(`${file}: a video track without tkhd`);
+        const at = tkhd.body + (mp4[tkhd.body] === 1 ? 52 : 40);
+        const width = mp4.readUInt32BE(at + 36);
+        const height = mp4.readUInt32BE(at + 40);
+        // a b u / c d v / x y w; a–d, x and y are 16.16 fixed point, u, v and w 2.30.
+        const one = 0x10000;
+        const turns = {
+          90: [0, one, 0, -one, 0, 0, height, 0],
+          180: [-one, 0, 0, 0, -one, 0, width, height],
+          270: [0, -one, 0, one, 0, 0, 0, width],
+        }[degrees];
+        if (!turns) throw new Error(`no display matrix for ${degrees}°`);
+        [...turns, 0x40000000].forEach((value, i) => {
+          mp4.writeInt32BE(value | 0, at + i * 4);
+        });
+        patched++;
+      }
+    }
+    if (patched === 0) throw new Error(`${file}: no video track to turn`);
+    await writeFile(file, mp4);
+  },
 };
+
+/** The boxes of `type` directly inside [start, end) of an ISO base media file. */
+function childBoxes(bytes, start, end, type) {
+  const found = [];
+  for (let at = start; at + 8 <= end; ) {
+    let size = bytes.readUInt32BE(at);
+    let header = 8;
+    if (size === 1) {
+      size = Number(bytes.readBigUInt64BE(at + 8));
+      header = 16;
+    } else if (size === 0) {
+      size = end - at;
+    }
+    if (size < header || at + size > end) throw new Error(`a broken box at byte ${at}`);
+    if (bytes.toString('latin1', at + 4, at + 8) === type) found.push({ body: at + header, end: at + size });
+    at += size;
+  }
+  return found;
+}
 
 /**
  * Every fixture: its file name and either ffmpeg arguments (output path appended), bytes or text;
@@ -223,19 +344,120 @@ export const fixtureRecipes = {
     ffmpeg: [...lavfi(`${quadrants(300, 400)},transpose=cclock`), '-frames:v', '1', '-q:v', '3'],
     build: { step: 'exifOrientation', orientation: 6 },
   },
+
+  // Frame-coded video (see frameCodeLayout): frame n shows n, so a test can tell which source frame
+  // every exported frame shows. 10 s at 30 fps with a quiet stereo tone.
+  'coded-640x360-30fps.mp4': {
+    ffmpeg: [
+      ...lavfi(coded(640, 360, 10)),
+      ...stereo(quietTone, 10, 48000),
+      ...h264,
+      '-g',
+      '30',
+      ...aac,
+      '-shortest',
+    ],
+  },
+  // One key frame for the whole 10 s, no sound.
+  'coded-640x360-longgop.mp4': {
+    ffmpeg: [
+      ...lavfi(coded(640, 360, 10)),
+      ...h264,
+      ...['-g', '1000', '-keyint_min', '1000', '-sc_threshold', '0'],
+      ...['-x264-params', 'keyint=1000:min-keyint=1000:scenecut=0'],
+      '-an',
+    ],
+  },
+  // Portrait, 120 frames in 4 s whose intervals alternate 1/24 and 1/40 s; no sound.
+  'coded-360x640-vfr.mp4': {
+    ffmpeg: [
+      ...lavfi(`${coded(360, 640, 4)},settb=1/1200,setpts='round((floor(N/2)*(1/24+1/40)+mod(N,2)/24)/TB)'`),
+      ...h264,
+      ...[
+        '-g',
+        '30',
+        '-fps_mode',
+        'passthrough',
+        '-enc_time_base:v',
+        '1/1200',
+        '-video_track_timescale',
+        '1200',
+        '-an',
+      ],
+    ],
+  },
+  // Stored 640 × 360 (the upright picture turned a quarter anticlockwise) with a display matrix
+  // that turns it back: players show the code upright at 360 × 640. 2 s with sound.
+  'coded-rotated-640x360.mp4': {
+    ffmpeg: [
+      ...lavfi(`${coded(360, 640, 2)},transpose=cclock`),
+      ...stereo(quietTone, 2, 48000),
+      ...h264,
+      ...['-g', '30', ...aac, '-shortest'],
+    ],
+    build: { step: 'displayRotation', degrees: 90 },
+  },
+  // Like a phone: 1080 × 1920 H.264 High with B-frames, frame intervals jittering around 1/30 s on
+  // a 90 kHz clock, AAC 48 kHz; 3 s.
+  'coded-1080x1920-high.mp4': {
+    ffmpeg: [
+      ...lavfi(`${coded(1080, 1920, 3)},settb=1/90000,setpts='(N/30+0.004*sin(1.7*N))/TB'`),
+      ...stereo(quietTone, 3, 48000),
+      ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'high', '-level', '4.0'],
+      ...[
+        '-pix_fmt',
+        'yuv420p',
+        '-g',
+        '30',
+        '-fps_mode',
+        'passthrough',
+        '-enc_time_base:v',
+        '1/90000',
+        '-video_track_timescale',
+        '90000',
+      ],
+      ...['-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709'],
+      ...['-movflags', '+faststart', ...aac, '-shortest'],
+    ],
+  },
+  // Picture and sound agree: white for two frames at 1, 3, 5 and 7 s (frames 30–31, 90–91 …),
+  // coded frames otherwise; 100 ms 1 kHz beeps starting at exactly 1, 3, 5 and 7 s over silence.
+  'av-sync-640x360.mp4': {
+    ffmpeg: [
+      ...lavfi(
+        coded(640, 360, 9, {
+          white: [
+            [30, 31],
+            [90, 91],
+            [150, 151],
+            [210, 211],
+          ],
+        }),
+      ),
+      ...stereo('0.5*sin(2*PI*1000*t)*gte(t,1)*lt(t,7.5)*lt(mod(t-1,2),0.1)', 9, 48000),
+      ...h264,
+      ...['-g', '30', ...aac, '-shortest'],
+    ],
+  },
 };
 
 async function make(name, recipe, dir) {
   const target = join(dir, name);
-  const partial = join(dir, `.partial-${name}`);
-  if (recipe.ffmpeg) {
-    await run('ffmpeg', ['-y', '-v', 'error', '-nostdin', ...recipe.ffmpeg, '-f', formatOf(name), partial]);
-  } else {
-    await writeFile(partial, recipe.bytes ? Buffer.from(recipe.bytes) : recipe.text);
-  }
-  if (recipe.build) {
-    const { step, ...options } = recipe.build;
-    await buildSteps[step](partial, options);
+  // Named per process: test runs that start together may make the same file at the same time.
+  const partial = join(dir, `.partial-${process.pid}-${name}`);
+  try {
+    if (recipe.ffmpeg) {
+      await run('ffmpeg', ['-y', '-v', 'error', '-nostdin', ...recipe.ffmpeg, '-f', formatOf(name), partial]);
+    } else {
+      await writeFile(partial, recipe.bytes ? Buffer.from(recipe.bytes) : recipe.text);
+    }
+    if (recipe.build) {
+      const { step, ...options } = recipe.build;
+      await buildSteps[step](partial, options);
+    }
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw new Error(`fixture ${name}: ${error instanceof Error ? error.message : String(error)}`);
   }
   // Renamed into place only when complete, so an interrupted run never leaves a half file behind.
   await rename(partial, target);
@@ -265,11 +487,12 @@ function formatOf(name) {
   }
 }
 
-/** A recipe's identity: its data, and the source text of its build step. */
+/** A recipe's identity: its data and the revision of its build step. */
 function stampOf(recipe) {
-  const step = recipe.build ? buildSteps[recipe.build.step] : undefined;
-  if (recipe.build && !step) throw new Error(`no build step "${recipe.build.step}"`);
-  return JSON.stringify(step ? { ...recipe, step: step.toString() } : recipe);
+  if (!recipe.build) return JSON.stringify(recipe);
+  const revision = buildRevisions[recipe.build.step];
+  if (!buildSteps[recipe.build.step] || !revision) throw new Error(`no build step "${recipe.build.step}"`);
+  return JSON.stringify({ ...recipe, revision });
 }
 
 /** Makes every missing or outdated fixture; returns the names it (re)made. */
@@ -288,17 +511,27 @@ export async function generateFixtures(dir = fixturesDir) {
       const stamp = stampOf(recipe);
       if (stamps[name] === stamp && existsSync(join(dir, name))) return;
       await rm(join(dir, name), { force: true });
-      delete stamps[name];
       await make(name, recipe, dir);
-      stamps[name] = stamp;
-      made.push(name);
+      made.push([name, stamp]);
     }),
   );
-  // Stamps of the files that were made are kept even when another one failed.
-  if (made.length > 0) await writeFile(file, `${JSON.stringify(stamps, null, 2)}\n`);
+  // Stamps of the files that were made are kept even when another one failed. They join the stamps
+  // as they are now on disk, which another run may have changed meanwhile.
+  if (made.length > 0) {
+    let current = {};
+    try {
+      current = JSON.parse(await readFile(file, 'utf8'));
+    } catch {
+      current = {};
+    }
+    for (const [name, stamp] of made) current[name] = stamp;
+    const partial = `${file}.${process.pid}`;
+    await writeFile(partial, `${JSON.stringify(current, null, 2)}\n`);
+    await rename(partial, file);
+  }
   const failure = results.find((r) => r.status === 'rejected');
   if (failure) throw failure.reason;
-  return made.sort();
+  return made.map(([name]) => name).sort();
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

@@ -1,9 +1,18 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { BrowserCommand } from 'vitest/node';
+import {
+  type BeepOptions,
+  beepOnsets,
+  flashTimes,
+  type ReadFrameOptions,
+  readFrameCodes,
+  sourceFrameTimes,
+} from './support/media-truth.ts';
 
 const run = promisify(execFile);
 
@@ -76,4 +85,58 @@ const ffmpegPcm: BrowserCommand<[base64: string, extension: string]> = async (_c
   }
 };
 
-export const browserCommands = { ffprobe, ffmpegFrame, ffmpegPcm };
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** Folders made by saveTempFile that the readers may open besides the repository's fixtures. */
+const tempDirs = new Set<string>();
+
+const inside = (dir: string, file: string): boolean => {
+  const rel = relative(dir, file);
+  return rel !== '' && !rel.startsWith('..') && !rel.startsWith(sep);
+};
+
+/** A path a browser test handed over: a file saveTempFile wrote, or one under fixtures/ of the repository. */
+function mediaPath(path: string): string {
+  const file = resolve(root, path);
+  if (inside(join(root, 'fixtures'), file)) return file;
+  if ([...tempDirs].some((dir) => inside(dir, file))) return file;
+  throw new Error(`not a fixture or a file saved by saveTempFile: ${path}`);
+}
+
+/** Writes base64 content to a new temporary file and returns its path, for the readers below. */
+const saveTempFile: BrowserCommand<[base64: string, extension: string]> = async (_ctx, base64, extension) => {
+  const dir = await mkdtemp(join(tmpdir(), 'qv-media-'));
+  tempDirs.add(dir);
+  const file = join(dir, `media.${extension.replace(/[^a-z0-9]/gi, '')}`);
+  await writeFile(file, Buffer.from(base64, 'base64'));
+  return file;
+};
+
+/** Removes a file saveTempFile wrote, with its folder. */
+const removeTempFile: BrowserCommand<[path: string]> = async (_ctx, path) => {
+  const dir = dirname(resolve(path));
+  if (!tempDirs.delete(dir)) throw new Error(`not a file saved by saveTempFile: ${path}`);
+  await rm(dir, { recursive: true, force: true });
+};
+
+const readFrameCodesCommand: BrowserCommand<[path: string, options?: ReadFrameOptions]> = (
+  _ctx,
+  path,
+  options,
+) => readFrameCodes(mediaPath(path), options);
+const sourceFrameTimesCommand: BrowserCommand<[path: string]> = (_ctx, path) =>
+  sourceFrameTimes(mediaPath(path));
+const flashTimesCommand: BrowserCommand<[path: string]> = (_ctx, path) => flashTimes(mediaPath(path));
+const beepOnsetsCommand: BrowserCommand<[path: string, options?: BeepOptions]> = (_ctx, path, options) =>
+  beepOnsets(mediaPath(path), options);
+
+export const browserCommands = {
+  ffprobe,
+  ffmpegFrame,
+  ffmpegPcm,
+  saveTempFile,
+  removeTempFile,
+  readFrameCodes: readFrameCodesCommand,
+  sourceFrameTimes: sourceFrameTimesCommand,
+  flashTimes: flashTimesCommand,
+  beepOnsets: beepOnsetsCommand,
+};
