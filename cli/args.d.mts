@@ -21,6 +21,9 @@ export interface RenderArgs {
   readonly quality: string;
   readonly fastMode: boolean;
   readonly expectedExtension: `.${RenderFormat}`;
+  /** `--media DIR`: a folder to look for the project's media files in. */
+  readonly mediaDir: string | undefined;
+  readonly allowMissing: boolean;
 }
 
 export declare function parseRenderArgs(

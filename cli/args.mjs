@@ -12,9 +12,11 @@ export const QUALITIES = ['draft', 'standard', 'high', 'ultra'];
 
 export const USAGE = `Usage: quenvo render <project.zvkproj | --template <id> | --demo> -o <file>
          [--engine desktop|web] [--resolution 1080p] [--fps 30] [--format mp4] [--quality high] [--no-turbo]
+         [--media DIR] [--allow-missing]
 
 Renders a project headless in the system Chromium and writes the file.
-  <project.zvkproj>   a saved project file (its media clips render without media)
+  <project.zvkproj>   a saved project file; each media file is taken from its saved path, else by its
+                      name from --media DIR or beside the project file; built-in content is made again
   --template <id>     a built-in template with its music, e.g. tpl-viral-reel
   --demo              the demo project
   -o, --output        the file to write
@@ -26,6 +28,8 @@ Renders a project headless in the system Chromium and writes the file.
                       (default: from the output's extension, else mp4)
   --quality           ${QUALITIES.join(', ')} (default high)
   --no-turbo          export with fast mode off (the encoder's quality latency mode)
+  --media DIR         a folder to look for the project's media files in, by name
+  --allow-missing     render without media files that cannot be found (by default they stop the render)
 
        quenvo encode-speed <project.zvkproj | --template <id> | --demo> [--resolution …] [--fps …] [--quality …] [--no-turbo]
 Measures the browser's bare H.264 encode speed for the same frames and settings (the yardstick of export speed).
@@ -49,8 +53,8 @@ function oneOf(value, allowed, flag) {
 
 /**
  * Parses the words after `render`. Returns { source, output, engine, resolution, fps, format, quality,
- * fastMode, expectedExtension }, where source is { kind: 'file', path } | { kind: 'template', id } |
- * { kind: 'demo' }. `defaultEngine` is the engine taken without `--engine`.
+ * fastMode, expectedExtension, mediaDir, allowMissing }, where source is { kind: 'file', path } |
+ * { kind: 'template', id } | { kind: 'demo' }. `defaultEngine` is the engine taken without `--engine`.
  */
 export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
   const sources = [];
@@ -61,6 +65,8 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
   let quality = 'high';
   let fastMode = true;
   let engine = defaultEngine;
+  let mediaDir;
+  let allowMissing = false;
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i];
     switch (word) {
@@ -97,6 +103,12 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
       case '--no-turbo':
         fastMode = false;
         break;
+      case '--media':
+        mediaDir = optionValue(argv, i++, word);
+        break;
+      case '--allow-missing':
+        allowMissing = true;
+        break;
       default:
         if (word.startsWith('-')) throw new UsageError(`unknown option ${word}`);
         sources.push({ kind: 'file', path: word });
@@ -110,6 +122,11 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
     );
   }
   if (!output) throw new UsageError('-o <file> is required');
+  if (sources[0].kind !== 'file' && (mediaDir !== undefined || allowMissing)) {
+    throw new UsageError(
+      `${mediaDir !== undefined ? '--media' : '--allow-missing'} is for a project file; templates and the demo make their own media`,
+    );
+  }
   const formats = ENGINE_FORMATS[engine];
   if (format !== undefined && !formats.includes(format)) {
     throw new UsageError(
@@ -129,6 +146,8 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
     quality,
     fastMode,
     expectedExtension: expected,
+    mediaDir,
+    allowMissing,
   };
 }
 

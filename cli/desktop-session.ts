@@ -25,6 +25,8 @@ const MAX_REPORT_BYTES = 1 << 20;
 
 export interface DesktopRenderSession {
   readonly pageErrors: string[];
+  /** Lets the host read a file the command line resolved; the page asks the host for it by this path. */
+  offerMedia(realPath: string): Promise<{ sourcePath: string }>;
   /** Runs one export; the host writes the file at `output` itself. */
   render(job: RenderJob, output: string): Promise<RenderOutcome>;
   close(): Promise<void>;
@@ -116,6 +118,11 @@ export async function openDesktopRenderSession(
 
   return {
     pageErrors,
+    async offerMedia(realPath) {
+      // Granted as if the user had opened it in the media dialog: the host serves it and its
+      // decoders and pipelines may read it, and nothing else on the disk.
+      return { sourcePath: await host.state.grants.grantFile(realPath) };
+    },
     async render(renderJob, outputPath) {
       if (job) throw new Error('a desktop render session renders one job');
       job = renderJob;

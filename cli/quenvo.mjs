@@ -23,7 +23,9 @@ async function readProject(path) {
 /** The page job for parsed arguments: a project file is read here and handed over as text. */
 export async function renderJobOf(args) {
   const source =
-    args.source.kind === 'file' ? { kind: 'file', text: await readProject(args.source.path) } : args.source;
+    args.source.kind === 'file'
+      ? { kind: 'file', text: await readProject(args.source.path), allowMissing: args.allowMissing }
+      : args.source;
   return {
     source,
     settings: {
@@ -53,8 +55,8 @@ export function summaryLine(output, outcome, format = 'wav') {
 
 let tsxRegistered = false;
 
-/** Loads one of the desktop host's TypeScript modules. */
-async function importDesktop(path) {
+/** Loads one of the TypeScript modules (the desktop host's, the command line's own). */
+async function importTs(path) {
   if (!tsxRegistered) {
     const { register } = await import('tsx/esm/api');
     register();
@@ -66,31 +68,55 @@ async function importDesktop(path) {
 /** The engine taken without `--engine`: the desktop host when an FFmpeg is found. */
 async function defaultEngine(argv) {
   if (argv.includes('--engine')) return 'web';
-  const { findFfmpeg } = await importDesktop('../desktop/ffmpeg-tools.ts');
+  const { findFfmpeg } = await importTs('../desktop/ffmpeg-tools.ts');
   return findFfmpeg() ? 'desktop' : 'web';
+}
+
+/** The command line's finding and reporting of a project's media files. */
+const projectMedia = () => importTs('./project-media.ts');
+
+/**
+ * Finds the media files of a project file's clips before any browser starts, so a bad `--media`
+ * or an unreadable project stops at once. Nothing to find for a template or the demo.
+ */
+async function findMedia(args, job) {
+  if (job.source.kind !== 'file') return undefined;
+  const { findProjectMedia } = await projectMedia();
+  return findProjectMedia(args.source.path, job.source.text, { mediaDir: args.mediaDir });
+}
+
+/** The job with the found files handed to the session, which says where the page reads each. */
+async function withMedia(job, found, session) {
+  if (!found) return job;
+  const { pageMediaOf } = await projectMedia();
+  const media = await pageMediaOf(found.wanted, (path) => session.offerMedia(path));
+  return { ...job, source: { ...job.source, media } };
 }
 
 async function render(argv) {
   const args = parseRenderArgs(argv, { defaultEngine: await defaultEngine(argv) });
-  const job = await renderJobOf(args);
+  const plain = await renderJobOf(args);
+  const found = await findMedia(args, plain);
   const output = resolve(args.output);
   const dist = await buildRenderPage(root);
   const bar = createProgressBar();
   const onProgress = (p) => bar.update(p);
   const session =
     args.engine === 'desktop'
-      ? await (await importDesktop('./desktop-session.ts')).openDesktopRenderSession(
-          dist,
-          renderCacheDir(root),
-          {
-            onProgress,
-          },
-        )
+      ? await (await importTs('./desktop-session.ts')).openDesktopRenderSession(dist, renderCacheDir(root), {
+          onProgress,
+        })
       : await openRenderSession(dist, { onProgress });
   try {
+    const job = await withMedia(plain, found, session);
     const outcome = await session.render(job, output);
     bar.end();
     for (const warning of outcome.warnings) process.stderr.write(`warning: ${warning}\n`);
+    const missing = outcome.missing ?? [];
+    if (!outcome.ok && missing.length > 0) throw new Error((await projectMedia()).missingMediaError(missing));
+    if (missing.length > 0) {
+      process.stderr.write(`warning: ${(await projectMedia()).missingMediaWarning(missing)}\n`);
+    }
     if (!outcome.ok) {
       const extra = session.pageErrors.length ? ` (${session.pageErrors.join('; ')})` : '';
       throw new Error(`${outcome.error}${extra}`);
@@ -110,10 +136,11 @@ async function render(argv) {
 /** `quenvo encode-speed …`: the platform's bare H.264 encode speed for the same frames, as an anchor. */
 async function encodeSpeed(argv) {
   const args = parseRenderArgs([...argv, ...(argv.includes('-o') ? [] : ['-o', 'anchor.mp4'])]);
-  const job = await renderJobOf(args);
+  const plain = await renderJobOf(args);
+  const found = await findMedia(args, plain);
   const session = await openRenderSession(await buildRenderPage(root));
   try {
-    const speed = await session.encodeSpeed(job);
+    const speed = await session.encodeSpeed(await withMedia(plain, found, session));
     process.stdout.write(
       `Bare encode: ${speed.frames} frames in ${speed.seconds.toFixed(2)} s ` +
         `(${(speed.frames / speed.seconds).toFixed(1)} frames/s, ${speed.codec})\n`,

@@ -21,12 +21,22 @@ import {
   resolutionFor,
 } from '../src/model/index.ts';
 import { fontsReady, renderFrame } from '../src/render/index.ts';
+import { bringProjectMedia, type MissingMedia, type WantedMedia } from './page-media.ts';
 import { CLI_PAGE_ROUTES } from './page-routes.ts';
 import { closeSources, openSources } from './page-sources.ts';
 
 /** Where the project of a render comes from. */
 export type RenderSource =
-  { kind: 'file'; text: string } | { kind: 'template'; id: string } | { kind: 'demo' };
+  | {
+      kind: 'file';
+      text: string;
+      /** The assets the project's clips use, with the files the command line found for them. */
+      media?: readonly WantedMedia[];
+      /** Render without the media that cannot be had instead of stopping. */
+      allowMissing?: boolean;
+    }
+  | { kind: 'template'; id: string }
+  | { kind: 'demo' };
 
 export interface RenderJob {
   readonly source: RenderSource;
@@ -47,6 +57,8 @@ export interface RenderOutcome {
   /** Seconds of the whole export call, sound mix and saving included. */
   readonly exportSeconds: number;
   readonly warnings: readonly string[];
+  /** Media the project's clips use that could not be had: rendered without, or (unless allowed) not at all. */
+  readonly missing?: readonly MissingMedia[];
 }
 
 export interface EncodeSpeed {
@@ -64,15 +76,19 @@ declare global {
   }
 }
 
-async function loadProject(
-  source: RenderSource,
-): Promise<{ project: Project; assets: readonly MediaAsset[] }> {
+interface LoadedProject {
+  readonly project: Project;
+  readonly assets: readonly MediaAsset[];
+  readonly missing: readonly MissingMedia[];
+}
+
+async function loadProject(source: RenderSource): Promise<LoadedProject> {
   switch (source.kind) {
     case 'file': {
       const read = readProjectFile(source.text);
       if (!read.ok) throw new Error(`cannot open the project file: ${read.reason}`);
-      // Media files are not part of a project file: its media clips render without media.
-      return { project: read.project, assets: [] };
+      const { assets, missing } = await bringProjectMedia(source.media ?? [], getDesktopHost());
+      return { project: read.project, assets, missing };
     }
     case 'template': {
       const row = templateCatalog.find((t) => t.id === source.id);
@@ -83,29 +99,40 @@ async function loadProject(
       }
       const store = new ProjectStore();
       await onLoadTemplate(store, row);
-      return store.getState();
+      return { ...store.getState(), missing: [] };
     }
     case 'demo': {
       const store = new ProjectStore();
       await onLoadDemo(store);
       if (store.getState().project.clips.length === 0) throw new Error('the demo project could not be built');
-      return store.getState();
+      return { ...store.getState(), missing: [] };
     }
   }
 }
 
 async function prepare(job: RenderJob) {
-  const { project, assets } = await loadProject(job.source);
+  const { project, assets, missing } = await loadProject(job.source);
   const settings: ExportSettings = { ...job.settings, fps: job.settings.fps ?? project.fps };
+  const allowMissing = job.source.kind === 'file' && job.source.allowMissing === true;
+  // Nothing is opened for a render that stops here.
+  if (missing.length > 0 && !allowMissing) return { project, assets, missing, settings, stop: true } as const;
   const sources = await openSources(assets);
   await fontsReady(projectTexts(project));
-  return { project, assets, sources, settings };
+  return { project, assets, missing, sources, settings, stop: false } as const;
 }
 
 window.quenvoRender = async (job) => {
-  const { project, assets, sources, settings } = await prepare(job);
+  const prepared = await prepare(job);
+  const { project, missing, settings } = prepared;
   const { width, height } = resolutionFor(project.aspectRatio, settings.resolution);
   const duration = projectDuration(project);
+  const frames = exportFrameCount(duration, settings.fps);
+  const shape = { width, height, fps: settings.fps, frames, duration, missing };
+  if (prepared.stop) {
+    const error = `${missing.length} media ${missing.length === 1 ? 'file is' : 'files are'} missing`;
+    return { ok: false, error, route: 'none', ...shape, exportSeconds: 0, warnings: [] };
+  }
+  const { assets, sources } = prepared;
   const warnings: string[] = [];
   let route: RenderOutcome['route'] = 'none';
   const onProgress = (progress: ExportProgress) => {
@@ -128,11 +155,7 @@ window.quenvoRender = async (job) => {
     return {
       ...(result.ok ? { ok: true, outputPath: result.outputPath } : { ok: false, error: result.error }),
       route,
-      width,
-      height,
-      fps: settings.fps,
-      frames: exportFrameCount(duration, settings.fps),
-      duration,
+      ...shape,
       exportSeconds: (performance.now() - started) / 1000,
       warnings,
     };
@@ -149,7 +172,9 @@ const ANCHOR_DISTINCT_FRAMES = 30;
  * fed straight to the browser's H.264 encoder with the export's settings; nothing else runs.
  */
 window.quenvoEncodeSpeed = async (job) => {
-  const { project, assets, sources, settings } = await prepare(job);
+  const prepared = await prepare(job);
+  if (prepared.stop) throw new Error(`missing media: ${prepared.missing.map((m) => m.name).join(', ')}`);
+  const { project, assets, sources, settings } = prepared;
   const { width, height } = resolutionFor(project.aspectRatio, settings.resolution);
   const fps = settings.fps;
   const frames = exportFrameCount(projectDuration(project), fps);

@@ -1,6 +1,7 @@
 // One headless Chromium page serving the built render page from 127.0.0.1.
 import { findChromium, HEADLESS_CHROMIUM_ARGS } from '../scripts/chromium-path.mjs';
 import { createStaticServer } from '../scripts/static-server.mjs';
+import { createMediaRoutes } from './media-routes.mjs';
 
 const BROWSER_ARGS = [
   ...HEADLESS_CHROMIUM_ARGS,
@@ -30,7 +31,8 @@ export async function openRenderSession(distDir, { onProgress } = {}) {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: install it or set CHROMIUM_PATH to its executable');
-  const server = createStaticServer(distDir);
+  const media = createMediaRoutes();
+  const server = createStaticServer(distDir, (req, res) => media.serve(req, res));
   await new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', resolve);
@@ -56,6 +58,10 @@ export async function openRenderSession(distDir, { onProgress } = {}) {
   return {
     page,
     pageErrors,
+    /** Serves a file the command line resolved to the page; answers where the page fetches it. */
+    async offerMedia(realPath) {
+      return { url: `${base}${media.add(realPath)}` };
+    },
     /** Runs the export in the page; with `output`, writes the downloaded file there. */
     async render(job, output) {
       const download = output ? page.waitForEvent('download', { timeout: 0 }) : undefined;

@@ -13,6 +13,8 @@ describe('quenvo render arguments', () => {
       quality: 'high',
       fastMode: true,
       expectedExtension: '.mp4',
+      mediaDir: undefined,
+      allowMissing: false,
     });
   });
 
@@ -31,6 +33,9 @@ describe('quenvo render arguments', () => {
         'wav',
         '--output',
         'a.wav',
+        '--allow-missing',
+        '--media',
+        'footage',
       ]),
     ).toMatchObject({
       source: { kind: 'file', path: 'my.zvkproj' },
@@ -39,6 +44,8 @@ describe('quenvo render arguments', () => {
       format: 'wav',
       quality: 'draft',
       fastMode: false,
+      mediaDir: 'footage',
+      allowMissing: true,
     });
   });
 
@@ -106,6 +113,15 @@ describe('quenvo render arguments', () => {
       '--quality must be one of draft, standard, high, ultra, got "max"',
     ],
     [['--demo', '-o', 'x', '--turbo'], 'unknown option --turbo'],
+    [['p.zvkproj', '-o', 'x', '--media'], '--media needs a value'],
+    [
+      ['--demo', '-o', 'x', '--media', 'clips'],
+      '--media is for a project file; templates and the demo make their own media',
+    ],
+    [
+      ['--template', 't', '-o', 'x', '--allow-missing'],
+      '--allow-missing is for a project file; templates and the demo make their own media',
+    ],
   ])('%j is refused: %s', (argv, message) => {
     expect(() => parseRenderArgs(argv)).toThrow(new UsageError(message));
   });
