@@ -134,14 +134,16 @@ async function main(): Promise<void> {
   });
   const browser = await openHeadlessChromium(chromium, host.signInUrl());
   try {
-    const timeout = new Promise<PageResult>((resolve) =>
-      setTimeout(
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<PageResult>((resolve) => {
+      timer = setTimeout(
         () => resolve({ ok: false, error: 'timed out', ceiling: 0, frames: 0, results: [] }),
         300_000,
-      ),
-    );
+      );
+    });
     const elu0 = performance.eventLoopUtilization();
-    const page = await Promise.race([result, timeout]);
+    // The timer must go once the page answers, or the process waits out the full 300 s after its last line.
+    const page = await Promise.race([result, timeout]).finally(() => clearTimeout(timer));
     const elu = performance.eventLoopUtilization(elu0);
     if (!page.ok || !sample) throw new Error(`the bench page failed: ${page.error}`);
     const rawAnchor = await anchor(tools.ffmpeg, dir, sample, 'rgba');
