@@ -1,0 +1,160 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import { createClip, createEmptyProject, defaultSpeedSettings, type MediaAsset } from '../model/index.ts';
+import type { ExportEnvironment } from './export-environment.ts';
+import { exportProject } from './export-project.ts';
+import { bytesToBase64 } from './save-output.ts';
+import { memorySave } from './testing/export-test-kit.ts';
+import { codedAsset, footageCases, footageProject, wrongFrames } from './testing/footage-cases.ts';
+
+const FIXTURES = 'fixtures/generated';
+const saved: string[] = [];
+afterAll(async () => {
+  for (const path of saved) await commands.removeTempFile(path);
+});
+
+async function exportToFile(
+  project: ReturnType<typeof footageProject>,
+  assets: readonly MediaAsset[],
+  environment: Partial<ExportEnvironment> = {},
+): Promise<string> {
+  const { files, save } = memorySave();
+  const result = await exportProject(
+    project,
+    assets,
+    { videos: new Map(), images: new Map() },
+    { resolution: '480p', fps: 30, format: 'mp4', quality: 'standard', fileName: 'Footage' },
+    { cancelled: false },
+    () => {},
+    { save, ...environment },
+  );
+  if (!result.ok) throw new Error(result.error);
+  const bytes = files[0]?.bytes;
+  if (!bytes) throw new Error('nothing was saved');
+  const path = await commands.saveTempFile(bytesToBase64(bytes), 'mp4');
+  saved.push(path);
+  return path;
+}
+
+describe('every exported frame shows the source frame its clip asks for', () => {
+  it.each(footageCases.map((c) => [c.name, c] as const))(
+    '%s',
+    async (_name, c) => {
+      const asset = codedAsset(c.source, `/${FIXTURES}/${c.source.file}`);
+      const project = footageProject(c, asset);
+      const out = await exportToFile(project, [asset]);
+      const frames = await commands.readFrameCodes(out);
+      const times = await commands.sourceFrameTimes(`${FIXTURES}/${c.source.file}`);
+      const end = Math.max(...project.clips.map((clip) => clip.startTime + clip.duration));
+      expect(wrongFrames(project, frames, times, Math.ceil(end * 30 - 1e-9))).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('also when the frames are painted on the page instead of in workers', async () => {
+    const c = footageCases.find((x) => x.name === 'reversed');
+    if (!c) throw new Error('no reversed case');
+    const asset = codedAsset(c.source, `/${FIXTURES}/${c.source.file}`);
+    const project = footageProject(c, asset);
+    const out = await exportToFile(project, [asset], { paintWorkers: undefined });
+    const frames = await commands.readFrameCodes(out);
+    const times = await commands.sourceFrameTimes(`${FIXTURES}/${c.source.file}`);
+    expect(wrongFrames(project, frames, times, 60)).toEqual([]);
+  }, 60_000);
+
+  it('through the stream recorder, no frame under the clip is black or out of order', async () => {
+    const c = footageCases[0];
+    if (!c) throw new Error('no case');
+    const asset = codedAsset(c.source, `/${FIXTURES}/${c.source.file}`);
+    const project = footageProject({ ...c, clips: [{ duration: 2, sourceIn: 1, sourceOut: 3 }] }, asset);
+    const { files, save } = memorySave();
+    const result = await exportProject(
+      project,
+      [asset],
+      { videos: new Map(), images: new Map() },
+      { resolution: '480p', fps: 30, format: 'mp4', quality: 'standard', fileName: 'Recorded' },
+      { cancelled: false },
+      () => {},
+      { save, forceRecorder: true },
+    );
+    if (!result.ok) throw new Error(result.error);
+    const extension = files[0]?.name.endsWith('.webm') ? 'webm' : 'mp4';
+    const path = await commands.saveTempFile(bytesToBase64(files[0]?.bytes ?? new Uint8Array()), extension);
+    saved.push(path);
+    const codes = (await commands.readFrameCodes(path)).filter((f) => f.pts < 1.95);
+    expect(codes.length).toBeGreaterThan(40);
+    expect(codes.filter((f) => f.black || f.code === null || !f.upright)).toEqual([]);
+    // The recorder captures in real time: frames may repeat, never run backwards or leave the clip.
+    const shown = codes.map((f) => f.code as number);
+    for (let i = 1; i < shown.length; i++) expect(shown[i]).toBeGreaterThanOrEqual(shown[i - 1] as number);
+    expect(shown[0]).toBeLessThanOrEqual(32);
+    expect(shown.at(-1)).toBeGreaterThanOrEqual(80);
+  }, 60_000);
+});
+
+describe('sound stays with the picture', () => {
+  const file = 'av-sync-640x360.mp4';
+  const asset: MediaAsset = {
+    id: 'av',
+    name: file,
+    type: 'video',
+    url: `/${FIXTURES}/${file}`,
+    duration: 9,
+    width: 640,
+    height: 360,
+    fps: 30,
+    hasAudio: true,
+  };
+  const clip = (init: Partial<Parameters<typeof createClip>[0]>) =>
+    createClip({
+      id: 'c1',
+      trackId: 'track-video',
+      kind: 'video',
+      name: 'flashes',
+      assetId: asset.id,
+      startTime: 0,
+      duration: 9,
+      sourceIn: 0,
+      sourceOut: 9,
+      fitMode: 'stretch',
+      ...init,
+    });
+  const cases = [
+    ['as recorded', [clip({})], [1, 3, 5, 7], 1000],
+    [
+      'after a split in the middle',
+      [clip({ duration: 4, sourceOut: 4 }), clip({ id: 'c2', startTime: 4, duration: 5, sourceIn: 4 })],
+      [1, 3, 5, 7],
+      1000,
+    ],
+    // The mixer plays a faster clip's sound faster, so its beeps sound an octave higher.
+    [
+      'at speed 2×',
+      [clip({ duration: 4.5, speed: { ...defaultSpeedSettings(), speed: 2 } })],
+      [0.5, 1.5, 2.5, 3.5],
+      2000,
+    ],
+    [
+      'trimmed and moved',
+      [clip({ startTime: 0.5, duration: 8, sourceIn: 0.3, sourceOut: 8.3 })],
+      [1.2, 3.2, 5.2, 7.2],
+      1000,
+    ],
+  ] as const;
+
+  it.each(cases)(
+    '%s: each beep starts within a frame of its flash',
+    async (_name, clips, expected, frequency) => {
+      const out = await exportToFile({ ...createEmptyProject(), clips: [...clips] }, [asset]);
+      const flashes = await commands.flashTimes(out);
+      const beeps = await commands.beepOnsets(out, { frequency });
+      expect(flashes).toHaveLength(expected.length);
+      expect(beeps).toHaveLength(expected.length);
+      expected.forEach((t, i) => {
+        expect(Math.abs((flashes[i] as number) - t)).toBeLessThanOrEqual(1 / 30 + 1e-3);
+        expect(Math.abs((beeps[i] as number) - (flashes[i] as number))).toBeLessThanOrEqual(1 / 30);
+      });
+    },
+    60_000,
+  );
+});
