@@ -31,18 +31,40 @@ describe('analyseAudio on decoded sound', () => {
     expect(result.duration).toBeCloseTo(2, 3);
   });
 
-  it('reads only the first channel', async () => {
+  it.each([
+    ['stereo, clicks only on the right', 2, [1]],
+    ['5.1, clicks only in the centre', 6, [2]],
+    ['5.1, clicks only in the surrounds', 6, [4, 5]],
+    ['quad, clicks only at the back', 4, [2, 3]],
+  ])('hears every channel of %s', async (_name, count, loud) => {
     const clicks = [1, 1.5, 2];
-    const silentLeft = await analyseAudio(
-      wav([new Float32Array(44100 * 3), clickTrack(3, 44100, clicks)], 44100),
+    const channels = Array.from({ length: count }, (_, c) =>
+      loud.includes(c) ? clickTrack(3, 44100, clicks) : new Float32Array(44100 * 3),
     );
-    expect(silentLeft.beatMarkers).toEqual([]);
-    expect(silentLeft.waveform.every((v) => v === 0)).toBe(true);
-    const loudLeft = await analyseAudio(
-      wav([clickTrack(3, 44100, clicks), new Float32Array(44100 * 3)], 44100),
-    );
-    expect(loudLeft.beatMarkers).toHaveLength(3);
+    const result = await analyseAudio(wav(channels, 44100));
+    expect(result.beatMarkers).toHaveLength(3);
+    expect(Math.max(...result.waveform)).toBe(1);
   });
+
+  it.each([['centre-dialogue-5.1.m4a'], ['centre-dialogue-5.1.wav']])(
+    'draws the centre-channel dialogue of %s and finds its bursts',
+    async (name) => {
+      const result = await analyseAudio(`/fixtures/generated/${name}`, 120);
+      expect(result.duration).toBeCloseTo(3, 1);
+      // Speech from 0.5 s to 0.9 s of every second: about 40 % of the bins are loud, the rest silent.
+      const loud = result.waveform.filter((v) => v > 0.3).length / result.waveform.length;
+      expect(loud).toBeGreaterThan(0.3);
+      expect(loud).toBeLessThan(0.5);
+      expect(result.waveform[Math.round(0.7 * 40)]).toBeGreaterThan(0.3);
+      expect(result.waveform[Math.round(0.2 * 40)]).toBeLessThan(0.05);
+      // One beat inside each of the three bursts.
+      expect(result.beatMarkers).toHaveLength(3);
+      for (const [i, beat] of result.beatMarkers.entries()) {
+        expect(beat).toBeGreaterThanOrEqual(i + 0.5 - 0.08);
+        expect(beat).toBeLessThan(i + 0.9);
+      }
+    },
+  );
 
   it.each([
     ['bytes that are no sound', () => blobLocator(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]), 'audio/wav')],

@@ -4,6 +4,7 @@ import {
   analyseSamples,
   beatHopSize,
   beatsOf,
+  downmix,
   fallbackAnalysis,
   waveformOf,
 } from './audio-analysis.ts';
@@ -142,5 +143,30 @@ describe('analysis results', () => {
 
   it('never fails where nothing can be read or decoded', async () => {
     await expect(analyseAudio('no such locator', 120)).resolves.toEqual(fallbackAnalysis());
+  });
+});
+
+describe('downmix', () => {
+  const ch = (...v: number[]) => Float32Array.from(v);
+  it.each([
+    ['mono as it is', [ch(0.5, -1)], [0.5, -1]],
+    ['stereo as the mean', [ch(1, 0), ch(0, 1)], [0.5, 0.5]],
+    [
+      '5.1 with the centre at full weight and no LFE',
+      [ch(1), ch(1), ch(1), ch(1), ch(1), ch(1)],
+      [2 * Math.SQRT1_2 + 2],
+    ],
+    ['three channels as the mean', [ch(0.3), ch(0.6), ch(0.9)], [0.6]],
+    ['channels of unequal length to the shortest', [ch(1, 1, 1), ch(1)], [1]],
+  ])('mixes %s', (_name, channels, expected) => {
+    const mixed = Array.from(downmix(channels));
+    expect(mixed).toHaveLength(expected.length);
+    for (const [i, v] of mixed.entries()) expect(v).toBeCloseTo(expected[i] ?? Number.NaN, 5);
+  });
+
+  it('hands a mono channel back without copying it', () => {
+    const mono = ch(1, 2);
+    expect(downmix([mono])).toBe(mono);
+    expect(downmix([])).toHaveLength(0);
   });
 });

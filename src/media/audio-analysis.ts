@@ -117,7 +117,7 @@ export function beatsOf(samples: Float32Array, sampleRate: number): number[] {
   return beats;
 }
 
-/** Waveform and beats of one channel of decoded samples. */
+/** Waveform and beats of one channel of decoded samples (a down-mix of all the sound's channels). */
 export function analyseSamples(
   samples: Float32Array,
   sampleRate: number,
@@ -128,6 +128,33 @@ export function analyseSamples(
     beatMarkers: beatsOf(samples, sampleRate),
     duration: sampleRate > 0 ? samples.length / sampleRate : 0,
   };
+}
+
+/** Web Audio's down-mix weights to one channel, by channel count (front left, right, centre, LFE, surrounds). */
+const DOWNMIX_WEIGHTS: Readonly<Record<number, readonly number[]>> = {
+  2: [0.5, 0.5],
+  4: [0.25, 0.25, 0.25, 0.25],
+  // 5.1: dialogue usually lives in the centre, which a first-channel read would miss entirely.
+  6: [Math.SQRT1_2, Math.SQRT1_2, 1, 0, 0.5, 0.5],
+};
+
+/**
+ * One channel of all a sound's channels: mono as it is, stereo, quad and 5.1 with the Web
+ * Audio speaker down-mix, any other layout as the mean of its channels.
+ */
+export function downmix(channels: readonly Float32Array[]): Float32Array {
+  const [first] = channels;
+  if (!first) return new Float32Array(0);
+  if (channels.length === 1) return first;
+  const weights = DOWNMIX_WEIGHTS[channels.length] ?? channels.map(() => 1 / channels.length);
+  const n = Math.min(...channels.map((c) => c.length));
+  const out = new Float32Array(n);
+  channels.forEach((channel, c) => {
+    const w = weights[c] ?? 0;
+    if (w === 0) return;
+    for (let i = 0; i < n; i++) out[i] = (out[i] ?? 0) + w * (channel[i] ?? 0);
+  });
+  return out;
 }
 
 /** Decodes a whole encoded sound file into channels of samples. */
@@ -156,8 +183,8 @@ async function readLocator(locator: string): Promise<ArrayBuffer> {
 }
 
 /**
- * Decodes the sound at a locator and finds its waveform (at least 24 bins) and beats from the
- * first channel. Never fails: unreadable or undecodable media gives `fallbackAnalysis()`.
+ * Decodes the sound at a locator and finds its waveform (at least 24 bins) and beats from a
+ * down-mix of all its channels. Never fails: unreadable or undecodable media gives `fallbackAnalysis()`.
  */
 export async function analyseAudio(
   locator: string,
@@ -166,7 +193,8 @@ export async function analyseAudio(
   try {
     const decoded = await sharedAudioDecoder().decodeAudioData(await readLocator(locator));
     if (decoded.numberOfChannels < 1) return fallbackAnalysis();
-    const analysis = analyseSamples(decoded.getChannelData(0), decoded.sampleRate, binCount);
+    const channels = Array.from({ length: decoded.numberOfChannels }, (_, c) => decoded.getChannelData(c));
+    const analysis = analyseSamples(downmix(channels), decoded.sampleRate, binCount);
     return { ...analysis, duration: decoded.duration };
   } catch {
     return fallbackAnalysis();

@@ -37,7 +37,9 @@ describe('onImportFiles', () => {
       await pickedFile('picture.png', 'image/png', 'picture-320x180.png'),
       await pickedFile('clip.mp4', 'video/mp4', 'clip-640x360.mp4'),
     ];
-    const added = await onImportFiles(store, files);
+    const { assets: added, files: sources, refused } = await onImportFiles(store, files);
+    expect(refused).toEqual([]);
+    expect(sources).toEqual(files);
     expect(changes()).toBe(1);
     const assets = store.getState().assets;
     expect(assets.map((a) => [a.name, a.type, a.sizeBytes])).toEqual([
@@ -54,22 +56,25 @@ describe('onImportFiles', () => {
   it('imports the same file twice as two assets', async () => {
     const { store } = storeWithLibrary();
     const file = await pickedFile('picture-320x180.png', 'image/png');
-    const added = await onImportFiles(store, [file, file]);
+    const { assets: added } = await onImportFiles(store, [file, file]);
     expect(added).toHaveLength(2);
     expect(added[0]?.id).not.toBe(added[1]?.id);
     expect(added[0]?.url).not.toBe(added[1]?.url);
   });
 
-  it('adds nothing when an image of the batch is broken, and releases the batch locators', async () => {
+  it('refuses each unusable file of a mixed pick with a notice naming it, and adds the good ones', async () => {
     const { store, changes } = storeWithLibrary();
     const revoked: string[] = [];
-    const files = [
-      await pickedFile('picture-320x180.png', 'image/png'),
-      await pickedFile('broken.png', 'image/png'),
-      await pickedFile('tone-clicks.wav', 'audio/wav'),
-    ];
+    const names = [
+      ['picture-320x180.png', 'image/png'],
+      ['broken.png', 'image/png'],
+      ['hevc-640x360.mp4', 'video/mp4'],
+      ['tone-clicks.wav', 'audio/wav'],
+      ['empty.mp4', 'video/mp4'],
+    ] as const;
+    const files = await Promise.all(names.map(([n, t]) => pickedFile(n, t)));
     const created: string[] = [];
-    const added = await onImportFiles(store, files, {
+    const result = await onImportFiles(store, files, {
       createLocator: (blob) => {
         const url = URL.createObjectURL(blob);
         created.push(url);
@@ -77,12 +82,36 @@ describe('onImportFiles', () => {
       },
       revokeLocator: (url) => revoked.push(url),
     });
-    expect(added).toEqual([]);
-    expect(changes()).toBe(0);
-    expect(store.getState().assets).toEqual([existing]);
-    // The third file was never started.
-    expect(created).toHaveLength(2);
-    expect(revoked).toEqual(created);
+    expect(changes()).toBe(1);
+    expect(store.getState().assets.map((a) => a.name)).toEqual([
+      'old.png',
+      'picture-320x180.png',
+      'tone-clicks.wav',
+    ]);
+    expect(result.files.map((f) => f.name)).toEqual(['picture-320x180.png', 'tone-clicks.wav']);
+    expect(result.refused.map((r) => r.notice)).toEqual([
+      '"broken.png" is a PNG picture that is damaged or incomplete; pick another file.',
+      '"hevc-640x360.mp4" is HEVC video, which this browser cannot decode; convert it to H.264 or use the desktop app.',
+      '"empty.mp4" is empty (0 bytes); pick another file.',
+    ]);
+    // Every file was tried; only the refused ones' locators are let go.
+    expect(created).toHaveLength(5);
+    expect(revoked).toEqual([created[1], created[2], created[4]]);
+  });
+
+  it('gives an imported file the id of the missing asset it stands for', async () => {
+    const { store } = storeWithLibrary();
+    const files = [await pickedFile('picture-320x180.png', 'image/png'), await pickedFile('tone-clicks.wav')];
+    const result = await onImportFiles(store, files, {
+      reconnect: (asset) => (asset.type === 'audio' ? 'asset_missing' : undefined),
+    });
+    expect(result.reconnected).toEqual(['asset_missing']);
+    expect(
+      store
+        .getState()
+        .assets.map((a) => a.id)
+        .slice(1),
+    ).toEqual([result.assets[0]?.id, 'asset_missing']);
   });
 
   it.each([
@@ -91,7 +120,7 @@ describe('onImportFiles', () => {
     ['an empty list', []],
   ])('does nothing for %s', async (_name, files) => {
     const { store, changes } = storeWithLibrary();
-    await expect(onImportFiles(store, files)).resolves.toEqual([]);
+    await expect(onImportFiles(store, files)).resolves.toMatchObject({ assets: [], refused: [] });
     expect(changes()).toBe(0);
   });
 
@@ -188,19 +217,28 @@ describe('onImportDesktop', () => {
     ['an empty choice', { openMediaFiles: async () => [] }],
     ['a dialog that fails', { openMediaFiles: () => Promise.reject(new Error('dialog crashed')) }],
     ['an answer that is no list', { openMediaFiles: async () => ({ files: [] }) as never }],
-    [
-      'a batch with a broken image',
-      {
-        openMediaFiles: async () => [
-          hostRecord({ url: fixture('picture-320x180.png'), kind: 'image' }),
-          hostRecord({ url: fixture('broken.png'), kind: 'image' }),
-        ],
-      },
-    ],
   ])('changes nothing with %s', async (_name, host) => {
     const { store, changes } = storeWithLibrary();
     await expect(onImportDesktop(store, host)).resolves.toEqual([]);
     expect(changes()).toBe(0);
+  });
+
+  it('refuses a broken image of the batch with a notice and imports the rest', async () => {
+    const { store } = storeWithLibrary();
+    const refused: string[] = [];
+    const openMediaFiles = async () => [
+      hostRecord({ url: fixture('broken.png'), name: 'broken.png', kind: 'image' }),
+      hostRecord({ url: fixture('picture-320x180.png'), name: 'ok.png', kind: 'image' }),
+    ];
+    const added = await onImportDesktop(
+      store,
+      { openMediaFiles },
+      { onRefused: (r) => refused.push(r.notice) },
+    );
+    expect(added.map((a) => a.name)).toEqual(['ok.png']);
+    expect(refused).toEqual([
+      '"broken.png" is a PNG picture that is damaged or incomplete; pick another file.',
+    ]);
   });
 
   it('skips records without a locator', async () => {

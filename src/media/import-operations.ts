@@ -1,5 +1,6 @@
 import { type DesktopHost, getDesktopHost } from '../host/index.ts';
 import type { MediaAsset, ProjectStore } from '../model/index.ts';
+import { UnusableMediaError } from './media-check.ts';
 import { type ImportEnvironment, type ImportHints, importMedia } from './media-import.ts';
 import { detectMediaKind } from './media-kind.ts';
 
@@ -12,44 +13,88 @@ export interface FileImportEnvironment extends ImportEnvironment {
   /** Makes a locator for a picked file's contents that stays valid while the program runs. */
   readonly createLocator?: (file: Blob) => string;
   readonly revokeLocator?: (locator: string) => void;
+  /**
+   * The id an imported asset takes instead of its own: that of a missing asset of an opened
+   * project the file stands for, so that asset's clips find their media again. Undefined keeps
+   * the new id.
+   */
+  readonly reconnect?: (asset: MediaAsset, file: PickedMediaFile) => string | undefined;
 }
 
+/** A file an import refused, with the notice that says why. */
+export interface RefusedMedia {
+  readonly name: string;
+  readonly reason: string;
+  /** The file's name and the reason, as shown to the user. */
+  readonly notice: string;
+}
+
+/** What an import batch did: the assets added in picked order (each with its file), and what it refused. */
+export interface FileImportResult {
+  readonly assets: readonly MediaAsset[];
+  /** `files[i]` is the file `assets[i]` was made from. */
+  readonly files: readonly PickedMediaFile[];
+  readonly refused: readonly RefusedMedia[];
+  /** Ids of missing assets that an imported file reconnected. */
+  readonly reconnected: readonly string[];
+}
+
+/** The refusal of a failed import: the import's own reason when it gave one, else the error's text. */
+export function refusalOf(name: string, error: unknown): RefusedMedia {
+  if (error instanceof UnusableMediaError) {
+    return { name: error.fileName, reason: error.reason, notice: error.message };
+  }
+  const reason = `could not be imported (${error instanceof Error ? error.message : String(error)}); pick another file`;
+  return { name, reason, notice: `"${name}" ${reason}.` };
+}
+
+/** Appends assets at the end of the library; an id the library holds by now is not added twice. */
 function appendAssets(store: ProjectStore, assets: readonly MediaAsset[]): void {
   if (assets.length === 0) return;
-  store.apply((state) => ({ ...state, assets: [...state.assets, ...assets] }));
+  store.apply((state) => {
+    const present = new Set(state.assets.map((a) => a.id));
+    const fresh = assets.filter((a) => !present.has(a.id));
+    return fresh.length === 0 ? state : { ...state, assets: [...state.assets, ...fresh] };
+  });
 }
 
 /**
  * Imports picked files one after another and appends their assets, in picked order, to the
- * library once the whole batch is done. An image that cannot be decoded ends the batch and
- * nothing of it is added. Resolves with the assets added.
+ * library once the whole batch is done. A file this browser cannot use is refused (its locator
+ * released) and the rest of the batch is still imported; the result lists the refusals, each
+ * with a notice naming the file and why.
  */
 export async function onImportFiles(
   store: ProjectStore,
   files: Iterable<PickedMediaFile> | ArrayLike<PickedMediaFile> | null | undefined,
   env: FileImportEnvironment = {},
-): Promise<readonly MediaAsset[]> {
+): Promise<FileImportResult> {
   const picked = files ? Array.from(files) : [];
-  if (picked.length === 0) return [];
+  const assets: MediaAsset[] = [];
+  const imported: PickedMediaFile[] = [];
+  const refused: RefusedMedia[] = [];
+  const reconnected: string[] = [];
+  if (picked.length === 0) return { assets, files: imported, refused, reconnected };
   const createLocator = env.createLocator ?? ((file: Blob) => URL.createObjectURL(file));
   const revokeLocator = env.revokeLocator ?? ((locator: string) => URL.revokeObjectURL(locator));
-  const locators: string[] = [];
-  const assets: MediaAsset[] = [];
-  try {
-    for (const file of picked) {
-      // Never released once the asset joins the library: players, mixer and beat detection reopen it.
-      const locator = createLocator(file);
-      locators.push(locator);
-      const kind = detectMediaKind(file.name, file.type);
-      assets.push(await importMedia(locator, file.name, kind, { sizeBytes: file.size }, env));
+  for (const file of picked) {
+    // Never released once the asset joins the library: players, mixer and beat detection reopen it.
+    const locator = createLocator(file);
+    const kind = detectMediaKind(file.name, file.type);
+    try {
+      const asset = await importMedia(locator, file.name, kind, { sizeBytes: file.size }, { ...env, file });
+      const id = env.reconnect?.(asset, file);
+      if (id !== undefined && !reconnected.includes(id)) reconnected.push(id);
+      assets.push(id === undefined ? asset : { ...asset, id });
+      imported.push(file);
+    } catch (e) {
+      // Nothing will ever open a refused file's locator again.
+      revokeLocator(locator);
+      refused.push(refusalOf(file.name, e));
     }
-  } catch {
-    // Nothing of a failed batch reaches the library, so nothing will ever open its locators again.
-    for (const locator of locators) revokeLocator(locator);
-    return [];
   }
   appendAssets(store, assets);
-  return assets;
+  return { assets, files: imported, refused, reconnected };
 }
 
 /** One record of the desktop media dialog, checked on arrival: the host is another process. */
@@ -94,13 +139,15 @@ function readDesktopRecord(value: unknown): DesktopMediaRecord | undefined {
 
 /**
  * Imports the files chosen in the desktop host's media dialog, one after another, with the
- * host's kind and measures as hints, and appends the assets once the batch is done. Without a
- * host, or when its dialog fails or yields nothing, nothing happens. Resolves with the assets added.
+ * host's kind and measures as hints, and appends the assets once the batch is done. A file that
+ * cannot be used is refused and reported through `onRefused`; the rest are still imported.
+ * Without a host, or when its dialog fails or yields nothing, nothing happens. Resolves with the
+ * assets added.
  */
 export async function onImportDesktop(
   store: ProjectStore,
   host: Pick<DesktopHost, 'openMediaFiles'> | undefined = getDesktopHost(),
-  env: ImportEnvironment = {},
+  env: ImportEnvironment & { readonly onRefused?: (refusal: RefusedMedia) => void } = {},
 ): Promise<readonly MediaAsset[]> {
   if (!host) return [];
   let listed: unknown;
@@ -111,13 +158,13 @@ export async function onImportDesktop(
   }
   if (!Array.isArray(listed)) return [];
   const assets: MediaAsset[] = [];
-  try {
-    for (const record of listed.map(readDesktopRecord)) {
-      if (!record) continue;
+  for (const record of listed.map(readDesktopRecord)) {
+    if (!record) continue;
+    try {
       assets.push(await importMedia(record.url, record.name, record.kind, record.hints, env));
+    } catch (e) {
+      env.onRefused?.(refusalOf(record.name, e));
     }
-  } catch {
-    return [];
   }
   appendAssets(store, assets);
   return assets;

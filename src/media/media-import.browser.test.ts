@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaAsset } from '../model/index.ts';
 import { fallbackAnalysis } from './audio-analysis.ts';
+import { UnusableMediaError } from './media-check.ts';
 import { importMedia, THUMBNAIL_SEEK_WAIT_MS, VIDEO_LOAD_WAIT_MS } from './media-import.ts';
 import { blobLocator, clickTrack, encodeTestWav, scriptedTimers } from './testing/signals.ts';
 
 const fixture = (name: string) => `/fixtures/generated/${name}`;
+/** A locator the page cannot fetch (the dev server answers any missing path with its page). */
+const UNREACHABLE = 'blob:nothing-here';
 
 type Rgb = readonly [number, number, number];
 
@@ -33,6 +36,7 @@ function colourName([r, g, b]: Rgb): string {
     ['red', [255, 0, 0]],
     ['blue', [0, 0, 255]],
     ['green', [0, 128, 0]],
+    ['lime', [0, 255, 0]],
     ['yellow', [255, 255, 0]],
     ['cyan', [0, 255, 255]],
     ['white', [255, 255, 255]],
@@ -91,18 +95,57 @@ describe('importMedia: video', () => {
     ).toEqual(['yellow', 'cyan']);
   });
 
-  it('gives a video without sound the fallback wave, and keeps hasAudio as hinted', async () => {
+  it.each([
+    // Stored 640 × 360 with a 90° display matrix: shown upright, 360 × 640.
+    ['coded-rotated-640x360.mp4', 360, 640, 2, true],
+    ['coded-1080x1920-high.mp4', 1080, 1920, 3, true],
+    ['coded-360x640-vfr.mp4', 360, 640, 4, false],
+    ['alpha-vp9.webm', 320, 240, 1, false],
+  ] as const)(
+    'reads phone-like %s at its shown size and length',
+    async (name, width, height, duration, sound) => {
+      const asset = await importMedia(fixture(name), name, 'video');
+      expect(asset).toMatchObject({ type: 'video', width, height, hasAudio: sound });
+      expect(asset.duration).toBeCloseTo(duration, 1);
+      expect(asset.thumbnail).toBeDefined();
+    },
+  );
+
+  it('takes the thumbnail of a display-rotated clip upright', async () => {
+    const asset = await importMedia(fixture('coded-rotated-640x360.mp4'), 'r.mp4', 'video');
+    // The upright frame has a red square at its top left and a green one at its top right.
+    expect(
+      (
+        await thumbnailColours(asset, [
+          [6, 6],
+          [154, 6],
+        ])
+      ).map(colourName),
+    ).toEqual(['red', 'lime']);
+  });
+
+  it('measures whether a video has sound, and keeps hasAudio as hinted', async () => {
     const unhinted = await importMedia(fixture('silent-640x360.mp4'), 'silent.mp4', 'video');
-    expect(unhinted.hasAudio).toBe(true);
+    expect(unhinted.hasAudio).toBe(false);
     expect(unhinted.waveform).toEqual(fallbackAnalysis().waveform);
     expect(unhinted.beatMarkers).toEqual([]);
     expect(unhinted.duration).toBeCloseTo(1.5, 1);
-    const hinted = await importMedia(fixture('silent-640x360.mp4'), 'silent.mp4', 'video', {
+    const hinted = await importMedia(fixture('clip-640x360.mp4'), 'clip.mp4', 'video', {
       hasAudio: false,
       fps: 24,
-      sourcePath: '/media/silent.mp4',
+      sourcePath: '/media/clip.mp4',
     });
-    expect(hinted).toMatchObject({ hasAudio: false, fps: 24, sourcePath: '/media/silent.mp4' });
+    expect(hinted).toMatchObject({ hasAudio: false, fps: 24, sourcePath: '/media/clip.mp4' });
+  });
+
+  it('takes a desktop file this browser cannot decode with what the demuxer and the host measured', async () => {
+    const asset = await importMedia(fixture('hevc-640x360.mp4'), 'hevc.mp4', 'video', {
+      sourcePath: 'C:\\Media\\hevc.mp4',
+      fps: 25,
+    });
+    expect(asset).toMatchObject({ width: 640, height: 360, fps: 25, hasAudio: false });
+    expect(asset.duration).toBeCloseTo(1, 1);
+    expect(asset.thumbnail).toBeUndefined();
   });
 
   it.each([
@@ -113,14 +156,17 @@ describe('importMedia: video', () => {
       { duration: 0, width: Number.NaN, height: -1 },
       { duration: 5, width: 1280, height: 720 },
     ],
-  ])('imports a file no player can open with %s', async (_name, hints, expected) => {
-    const asset = await importMedia(fixture('notes.txt'), 'notes.txt', 'something else', hints);
+  ])('keeps a desktop file the page cannot read with %s', async (_name, hints, expected) => {
+    const asset = await importMedia(UNREACHABLE, 'far.mp4', 'video', {
+      ...hints,
+      sourcePath: '/media/far.mp4',
+    });
     expect(asset).toMatchObject({ type: 'video', ...expected, fps: 30 });
     expect(asset.thumbnail).toBeUndefined();
     expect(asset.waveform).toEqual(fallbackAnalysis().waveform);
   });
 
-  it('goes on without the first frame after 4 s, with the hints and no thumbnail', async () => {
+  it("goes on without the first frame after 4 s, with the demuxer's measures and no thumbnail", async () => {
     const timers = scriptedTimers([VIDEO_LOAD_WAIT_MS]);
     const asset = await importMedia(
       fixture('clip-640x360.mp4'),
@@ -130,7 +176,8 @@ describe('importMedia: video', () => {
       { timers },
     );
     expect(timers.asked).toContain(4000);
-    expect(asset).toMatchObject({ duration: 9, width: 100, height: 50 });
+    expect(asset).toMatchObject({ width: 640, height: 360 });
+    expect(asset.duration).toBeCloseTo(2, 1);
     expect(asset.thumbnail).toBeUndefined();
   });
 
@@ -171,13 +218,27 @@ describe('importMedia: audio', () => {
   });
 
   it.each([
-    ['the hinted length', { duration: 7.25 }, 7.25],
-    ['10 s when the player cannot read it either', {}, 10],
-  ])('takes %s for a sound that cannot be decoded', async (_name, hints, duration) => {
-    const asset = await importMedia(fixture('notes.txt'), 'notes.mp3', 'audio', hints);
-    expect(asset.duration).toBe(duration);
+    ['tone-44k.m4a', 0],
+    ['tone-48k.m4a', 0],
+    ['pcm8.wav', 3],
+    ['pcm24.wav', 3],
+    ['float32.wav', 3],
+    ['tagged.mp3', 3],
+  ])('reads %s: its length, a full wave and its clicks', async (name, beats) => {
+    const asset = await importMedia(fixture(name), name, 'audio');
+    expect(asset.duration).toBeCloseTo(2, 1);
+    expect(asset.waveform).toHaveLength(140);
+    expect(Math.min(...(asset.waveform ?? []))).toBeGreaterThan(0.05);
+    expect(asset.beatMarkers).toHaveLength(beats);
+  });
+
+  it('takes the hinted length of a desktop sound the page cannot read', async () => {
+    const asset = await importMedia(UNREACHABLE, 'far.wav', 'audio', {
+      duration: 7.25,
+      sourcePath: '/media/far.wav',
+    });
+    expect(asset.duration).toBe(7.25);
     expect(asset.waveform).toEqual(fallbackAnalysis().waveform);
-    expect(asset.beatMarkers).toEqual([]);
   });
 });
 
@@ -221,9 +282,69 @@ describe('importMedia: image', () => {
     },
   );
 
-  it.each([['broken.png'], ['notes.txt']])('fails for %s, which cannot be decoded', async (name) => {
-    await expect(importMedia(fixture(name), name, 'image')).rejects.toThrow(
-      `image "${name}" could not be decoded`,
-    );
+  it('shows an EXIF-rotated photo upright at its shown size', async () => {
+    const asset = await importMedia(fixture('exif-rotated.jpg'), 'exif.jpg', 'image');
+    expect([asset.width, asset.height]).toEqual([300, 400]);
+    const corners = await thumbnailColours(asset, [
+      [10, 10],
+      [150, 10],
+      [150, 80],
+    ]);
+    expect(corners.map(colourName)).toEqual(['red', 'lime', 'yellow']);
+  });
+});
+
+describe('importMedia: files this browser cannot use', () => {
+  it.each([
+    [
+      'hevc-640x360.mp4',
+      'video',
+      'is HEVC video, which this browser cannot decode; convert it to H.264 or use the desktop app',
+    ],
+    [
+      'prores-640x360.mov',
+      'video',
+      'is ProRes video, which this browser cannot decode; convert it to H.264 or use the desktop app',
+    ],
+    ['empty.mp4', 'video', 'is empty (0 bytes); pick another file'],
+    ['text-named.mp4', 'video', 'is a text file, not a video, sound or picture; pick another file'],
+    ['notes.txt', 'video', 'is a text file, not a video, sound or picture; pick another file'],
+    [
+      'truncated.mp4',
+      'video',
+      'is an MP4 or MOV file that is damaged or incomplete (it may have been cut short while copying); pick another file',
+    ],
+    ['empty.png', 'image', 'is empty (0 bytes); pick another file'],
+    ['broken.png', 'image', 'is a PNG picture that is damaged or incomplete; pick another file'],
+    [
+      'picture.heic',
+      'image',
+      'is a HEIC picture, which this browser cannot show; convert it to JPEG or PNG, or pick another file',
+    ],
+    // Without an image MIME type a .heic file is taken for a video; its bytes still say what it is.
+    [
+      'picture.heic',
+      'video',
+      'is a HEIC picture, which this browser cannot show; convert it to JPEG or PNG, or pick another file',
+    ],
+    [
+      'picture-320x180.tiff',
+      'image',
+      'is a TIFF picture, which this browser cannot show; convert it to JPEG or PNG, or pick another file',
+    ],
+    ['notes.txt', 'audio', 'is a text file, not a video, sound or picture; pick another file'],
+    ['empty.mp4', 'audio', 'is empty (0 bytes); pick another file'],
+  ])('refuses %s imported as %s, naming it and why', async (name, kind, reason) => {
+    const refusal = importMedia(fixture(name), name, kind);
+    await expect(refusal).rejects.toBeInstanceOf(UnusableMediaError);
+    await expect(refusal).rejects.toThrow(`"${name}" ${reason}.`);
+  });
+
+  it('imports a picture or a sound under a name that does not say so as what it is', async () => {
+    const picture = await importMedia(fixture('picture-320x180.png'), 'scan', 'video');
+    expect(picture).toMatchObject({ type: 'image', width: 320, height: 180 });
+    const sound = await importMedia(fixture('tone-48k.m4a'), 'voice.mp4', 'video');
+    expect(sound).toMatchObject({ type: 'audio', hasAudio: true });
+    expect(sound.duration).toBeCloseTo(2, 1);
   });
 });

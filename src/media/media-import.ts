@@ -1,5 +1,13 @@
 import { type MediaAsset, type MediaType, makeId } from '../model/index.ts';
-import { analyseAudio } from './audio-analysis.ts';
+import { analyseAudio, fallbackAnalysis } from './audio-analysis.ts';
+import {
+  type ContentKind,
+  pictureRefusal,
+  sniffContent,
+  UnusableMediaError,
+  unusableReasons,
+} from './media-check.ts';
+import { type MediaBytes, type MediaProbe, probeMedia, readHead } from './media-probe.ts';
 import { encodeThumbnail } from './thumbnail.ts';
 
 /** What a caller who knows more than the file itself tells `importMedia`. */
@@ -29,6 +37,8 @@ export const realTimers: ImportTimers = {
 
 export interface ImportEnvironment {
   readonly timers?: ImportTimers;
+  /** The file's bytes when the caller holds them (a picked file), read in place of fetching the locator. */
+  readonly file?: Blob;
 }
 
 /** How long a video may take to show its first frame before the import goes on without it. */
@@ -93,14 +103,32 @@ function closePlayer(player: HTMLMediaElement): void {
   player.load();
 }
 
-async function importImage(locator: string, name: string, hints: ImportHints): Promise<MediaAsset> {
+/** Whether the caller is the desktop host, whose own decoder reads what this browser cannot. */
+const fromDesktop = (hints: ImportHints): boolean => hints.sourcePath !== undefined;
+
+/** What a refused import throws; the message is the notice, naming the file. */
+function refuse(name: string, reason: string): never {
+  throw new UnusableMediaError(name, reason);
+}
+
+/** Picture formats this browser shows, by their first bytes: such a file is imported as a picture whatever its name. */
+const PICTURE_CONTENT: ReadonlySet<ContentKind> = new Set(['png', 'jpeg', 'gif', 'webp', 'bmp', 'avif']);
+
+async function importImage(
+  locator: string,
+  name: string,
+  hints: ImportHints,
+  bytes: MediaBytes,
+): Promise<MediaAsset> {
   const image = new Image();
   image.decoding = 'async';
   image.src = locator;
   try {
     await image.decode();
   } catch (cause) {
-    throw new Error(`image "${name}" could not be decoded`, { cause });
+    // The decoder's own error says nothing a user can act on; the bytes say what the file is.
+    const content = await readHead(bytes).then(sniffContent, () => 'unknown' as const);
+    throw new UnusableMediaError(name, pictureRefusal(content), { cause });
   }
   let thumbnail: string | undefined;
   try {
@@ -108,6 +136,7 @@ async function importImage(locator: string, name: string, hints: ImportHints): P
   } catch {
     thumbnail = undefined;
   }
+  // The natural size is the size as shown: an EXIF orientation of 90° swaps the stored sides.
   const base: MediaAsset = {
     id: makeId('asset'),
     name,
@@ -125,17 +154,26 @@ async function importImage(locator: string, name: string, hints: ImportHints): P
   });
 }
 
-async function audioPlayerLength(locator: string, timers: ImportTimers): Promise<number> {
+/** The player's length, or undefined when it reports an error or neither loads nor fails in time. */
+async function audioPlayerLength(locator: string, timers: ImportTimers): Promise<number | undefined> {
   const player = new Audio();
   player.preload = 'metadata';
   try {
     const loaded = firstEvent(player, ['loadedmetadata', 'error'], AUDIO_METADATA_WAIT_MS, timers);
     player.src = locator;
-    if ((await loaded) !== 'loadedmetadata') return UNKNOWN_AUDIO_LENGTH;
+    if ((await loaded) !== 'loadedmetadata') return undefined;
     return measure(player.duration) ?? UNKNOWN_AUDIO_LENGTH;
   } finally {
     closePlayer(player);
   }
+}
+
+/** Refuses a file the demuxer found unusable (empty, damaged, not media), unless the desktop host reads it. */
+function refuseUnusable(name: string, probe: MediaProbe, hints: ImportHints): void {
+  if (probe.status !== 'unusable') return;
+  // A desktop file the page cannot fetch may still be one the host decodes: its hints stand.
+  if (fromDesktop(hints) && probe.content === 'unknown') return;
+  refuse(name, probe.reason);
 }
 
 async function importAudio(
@@ -143,11 +181,33 @@ async function importAudio(
   name: string,
   hints: ImportHints,
   timers: ImportTimers,
+  bytes: MediaBytes,
+  known?: MediaProbe,
 ): Promise<MediaAsset> {
-  const analysis = await analyseAudio(locator, AUDIO_WAVEFORM_BINS);
-  // The player is only asked when neither the decoded length nor the caller knows the length.
-  const known = measure(analysis.duration) ?? measure(hints.duration);
-  const length = known ?? (await audioPlayerLength(locator, timers));
+  const [probe, analysis] = await Promise.all([
+    known ?? probeMedia(bytes),
+    analyseAudio(locator, AUDIO_WAVEFORM_BINS),
+  ]);
+  refuseUnusable(name, probe, hints);
+  if (probe.status === 'read') {
+    // A sound file that holds only pictures (an .m4a of a screen recording) is a video; the
+    // desktop host's kind is taken as it comes.
+    if (!probe.audio && probe.video && !fromDesktop(hints))
+      return importVideo(locator, name, hints, timers, bytes, probe);
+    if (!probe.audio) refuse(name, unusableReasons.noTracks);
+    if (!probe.audio.decodable && !fromDesktop(hints))
+      refuse(name, unusableReasons.audioCodec(probe.audio.codec));
+  }
+  let length = measure(analysis.duration) ?? measure(hints.duration);
+  if (length === undefined && probe.status === 'read') length = measure(probe.duration);
+  if (length === undefined) {
+    const played = await audioPlayerLength(locator, timers);
+    // Neither the demuxer, the decoder nor the player could read it: nothing here can play it.
+    if (played === undefined && probe.status !== 'read' && !fromDesktop(hints)) {
+      refuse(name, probe.content === 'text' ? unusableReasons.text : unusableReasons.unplayableSound);
+    }
+    length = played ?? UNKNOWN_AUDIO_LENGTH;
+  }
   const base: MediaAsset = {
     id: makeId('asset'),
     name,
@@ -163,14 +223,17 @@ async function importAudio(
   return withOptional(base, { sourcePath: hints.sourcePath, sizeBytes: byteCount(hints.sizeBytes) });
 }
 
-interface VideoProbe {
-  readonly duration: number;
-  readonly width: number;
-  readonly height: number;
+interface PlayerProbe {
+  /** Whether the player showed a first frame before the wait ran out. */
+  readonly loaded: boolean;
+  readonly failed: boolean;
+  readonly duration?: number;
+  readonly width?: number;
+  readonly height?: number;
   readonly thumbnail?: string;
 }
 
-async function probeVideo(locator: string, hints: ImportHints, timers: ImportTimers): Promise<VideoProbe> {
+async function probePlayer(locator: string, timers: ImportTimers): Promise<PlayerProbe> {
   const player = document.createElement('video');
   player.muted = true;
   player.playsInline = true;
@@ -178,22 +241,27 @@ async function probeVideo(locator: string, hints: ImportHints, timers: ImportTim
   try {
     const loaded = firstEvent(player, ['loadeddata', 'error'], VIDEO_LOAD_WAIT_MS, timers);
     player.src = locator;
-    await loaded;
-    const duration = measure(player.duration) ?? measure(hints.duration) ?? VIDEO_DEFAULTS.duration;
-    const width = measure(player.videoWidth) ?? measure(hints.width) ?? VIDEO_DEFAULTS.width;
-    const height = measure(player.videoHeight) ?? measure(hints.height) ?? VIDEO_DEFAULTS.height;
+    const outcome = await loaded;
+    // The player's natural size is its size as shown, rotation applied.
+    const measures = {
+      loaded: outcome === 'loadeddata',
+      failed: outcome === 'error',
+      duration: measure(player.duration),
+      width: measure(player.videoWidth),
+      height: measure(player.videoHeight),
+    };
     let thumbnail: string | undefined;
     if (player.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
       try {
         const seeked = firstEvent(player, ['seeked'], THUMBNAIL_SEEK_WAIT_MS, timers);
-        player.currentTime = Math.min(0.4, duration * 0.2);
+        player.currentTime = Math.min(0.4, (measures.duration ?? VIDEO_DEFAULTS.duration) * 0.2);
         await seeked;
         thumbnail = await encodeThumbnail(player);
       } catch {
         thumbnail = undefined;
       }
     }
-    return thumbnail === undefined ? { duration, width, height } : { duration, width, height, thumbnail };
+    return thumbnail === undefined ? measures : { ...measures, thumbnail };
   } finally {
     closePlayer(player);
   }
@@ -204,37 +272,72 @@ async function importVideo(
   name: string,
   hints: ImportHints,
   timers: ImportTimers,
+  bytes: MediaBytes,
+  known?: MediaProbe,
 ): Promise<MediaAsset> {
-  // The sound is analysed for every video, one without sound too (it gets the fallback wave);
-  // both reads run side by side since neither needs the other.
-  const [probe, analysis] = await Promise.all([
-    probeVideo(locator, hints, timers),
-    analyseAudio(locator, VIDEO_WAVEFORM_BINS),
+  const probe = known ?? (await probeMedia(bytes));
+  const desktop = fromDesktop(hints);
+  // A picked picture or sound whose name does not say so is imported as what its bytes are;
+  // the desktop host's kind is taken as it comes.
+  if (PICTURE_CONTENT.has(probe.content) && !desktop) return importImage(locator, name, hints, bytes);
+  if (probe.content === 'heic' || probe.content === 'tiff') refuse(name, pictureRefusal(probe.content));
+  refuseUnusable(name, probe, hints);
+  const read = probe.status === 'read' ? probe : undefined;
+  if (read && !read.video) {
+    if (read.audio && !desktop) return importAudio(locator, name, hints, timers, bytes, read);
+    if (!read.audio) refuse(name, unusableReasons.noTracks);
+  }
+  if (read?.video && !read.video.decodable && !desktop) {
+    refuse(name, unusableReasons.videoCodec(read.video.codec));
+  }
+  // The sound is analysed for every video with a sound track the decoders here read; one
+  // without gets the fallback wave. Both reads run side by side since neither needs the other.
+  const soundReadable = !read || (read.audio?.decodable ?? false);
+  const [player, analysis] = await Promise.all([
+    probePlayer(locator, timers),
+    soundReadable ? analyseAudio(locator, VIDEO_WAVEFORM_BINS) : Promise.resolve(fallbackAnalysis()),
   ]);
+  // Neither the demuxer nor the player can open it: it is not a video this browser can use.
+  if (!read && !player.loaded && !desktop) {
+    refuse(name, probe.content === 'text' ? unusableReasons.text : unusableReasons.unplayableVideo);
+  }
+  // The demuxer's measures come first: its size has the display rotation applied and its length
+  // is the last frame's end, right for variable frame rates. The player's fill in for formats
+  // the demuxer does not read; the hints and defaults only where neither could measure.
+  const video = read?.video;
+  const duration =
+    measure(read?.duration) ?? player.duration ?? measure(hints.duration) ?? VIDEO_DEFAULTS.duration;
+  const width = measure(video?.width) ?? player.width ?? measure(hints.width) ?? VIDEO_DEFAULTS.width;
+  const height = measure(video?.height) ?? player.height ?? measure(hints.height) ?? VIDEO_DEFAULTS.height;
+  const hasAudio =
+    typeof hints.hasAudio === 'boolean' ? hints.hasAudio : read ? read.audio !== undefined : true;
   const base: MediaAsset = {
     id: makeId('asset'),
     name,
     type: 'video',
     url: locator,
-    duration: probe.duration,
-    width: probe.width,
-    height: probe.height,
+    duration,
+    width,
+    height,
     fps: measure(hints.fps) ?? VIDEO_DEFAULTS.fps,
-    hasAudio: typeof hints.hasAudio === 'boolean' ? hints.hasAudio : true,
+    hasAudio,
     waveform: analysis.waveform,
     beatMarkers: analysis.beatMarkers,
   };
   return withOptional(base, {
     sourcePath: hints.sourcePath,
-    thumbnail: probe.thumbnail,
+    thumbnail: player.thumbnail,
     sizeBytes: byteCount(hints.sizeBytes),
   });
 }
 
 /**
- * Turns the media at a locator into a library asset: its length, size, thumbnail, waveform and
- * beats. Any kind other than "image" or "audio" is imported as a video. Fails only for an image
- * that cannot be decoded; every other problem yields documented defaults.
+ * Turns the media at a locator into a library asset: its length, size (as shown, rotation
+ * applied), thumbnail, waveform and beats. Any kind other than "image" or "audio" is imported as
+ * a video; a file whose bytes say it is a picture, or only sound, or only pictures, is imported
+ * as what it is. A file this browser cannot use (empty, not media, damaged, coded in something
+ * the decoders here do not read) is refused with an `UnusableMediaError` naming it and why;
+ * the documented defaults stand only where a usable file's measurement fails.
  */
 export function importMedia(
   locator: string,
@@ -244,12 +347,13 @@ export function importMedia(
   env: ImportEnvironment = {},
 ): Promise<MediaAsset> {
   const timers = env.timers ?? realTimers;
+  const bytes = env.file ?? locator;
   switch (kind) {
     case 'image':
-      return importImage(locator, name, hints);
+      return importImage(locator, name, hints, bytes);
     case 'audio':
-      return importAudio(locator, name, hints, timers);
+      return importAudio(locator, name, hints, timers, bytes);
     default:
-      return importVideo(locator, name, hints, timers);
+      return importVideo(locator, name, hints, timers, bytes);
   }
 }

@@ -295,6 +295,8 @@ export interface AssetMeta {
   readonly type: MediaType;
   readonly sourcePath?: string;
   readonly duration: number;
+  /** The file's size in bytes; absent in files written before it was kept. */
+  readonly sizeBytes?: number;
 }
 
 export function normalizeAssetsMeta(raw: unknown): AssetMeta[] {
@@ -309,6 +311,7 @@ export function normalizeAssetsMeta(raw: unknown): AssetMeta[] {
     )
       return [];
     const sourcePath = own(a, 'sourcePath');
+    const sizeBytes = own(a, 'sizeBytes');
     return [
       {
         id,
@@ -316,6 +319,9 @@ export function normalizeAssetsMeta(raw: unknown): AssetMeta[] {
         type: type as MediaType,
         ...(typeof sourcePath === 'string' ? { sourcePath } : {}),
         duration: pickNumber(a, 'duration', 0),
+        ...(Number.isSafeInteger(sizeBytes) && (sizeBytes as number) >= 0
+          ? { sizeBytes: sizeBytes as number }
+          : {}),
       },
     ];
   });

@@ -145,6 +145,33 @@ describe('project file writer', () => {
     expect(JSON.parse(writeProjectFile(createEmptyProject(), [])).assetsMeta).toEqual([]);
   });
 
+  it('keeps a file size after the documented keys and reads files with or without it', () => {
+    const sized = { ...assets[1], sizeBytes: 4096 } as (typeof assets)[number];
+    const text = writeProjectFile(createEmptyProject(), [sized]);
+    expect(Object.keys(JSON.parse(text).assetsMeta[0])).toEqual([
+      'id',
+      'name',
+      'type',
+      'duration',
+      'sizeBytes',
+    ]);
+    const cases: [unknown, number | undefined][] = [
+      [4096, 4096],
+      [undefined, undefined],
+      [-1, undefined],
+      [1.5, undefined],
+      ['4096', undefined],
+    ];
+    for (const [sizeBytes, expected] of cases) {
+      const doc = {
+        project: createEmptyProject(),
+        assetsMeta: [{ id: 'a', name: 'n', type: 'audio', duration: 2, sizeBytes }],
+      };
+      const read = readProjectFile(JSON.stringify(doc));
+      expect(read.ok && read.assetsMeta[0]?.sizeBytes).toBe(expected ?? undefined);
+    }
+  });
+
   it('reads back a project holding every optional field unchanged', () => {
     const project = richProject();
     const read = readProjectFile(writeProjectFile(project, assets));

@@ -8,7 +8,11 @@ export interface ProjectFileDocument {
   readonly assetsMeta: readonly AssetMeta[];
 }
 
-/** The library summary written beside the Project: id, name, type, sourcePath (when known), duration. */
+/**
+ * The library summary written beside the Project: id, name, type, sourcePath (when known),
+ * duration, and the file's size in bytes when known (so a reopened project can tell its files
+ * again among others of the same name).
+ */
 export function assetsMetaOf(assets: readonly MediaAsset[]): AssetMeta[] {
   return assets.map((a) => ({
     id: a.id,
@@ -16,6 +20,7 @@ export function assetsMetaOf(assets: readonly MediaAsset[]): AssetMeta[] {
     type: a.type,
     ...(a.sourcePath === undefined ? {} : { sourcePath: a.sourcePath }),
     duration: a.duration,
+    ...(a.sizeBytes === undefined ? {} : { sizeBytes: a.sizeBytes }),
   }));
 }
 
