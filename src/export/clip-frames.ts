@@ -32,6 +32,11 @@ export interface ClipFrameSource {
   close(): Promise<void>;
 }
 
+/** A clip whose pictures cannot be had: the export stops rather than trying another route. */
+export class ClipFramesError extends Error {
+  override name = 'ClipFramesError';
+}
+
 /** Opens the demuxer of a media URL; tests and the command line may replace it. */
 export type OpenVideoInput = (url: string) => Promise<Input>;
 
@@ -121,7 +126,7 @@ export function openClipFrames(
     } else {
       const player = await playerOf(asset);
       if (player instanceof Error) {
-        throw new Error(exportMessages.clipUndecodable(clip.name, asset.name, decoded.message));
+        throw new ClipFramesError(exportMessages.clipUndecodable(clip.name, asset.name, decoded.message));
       }
       reader = playerReader(player, timeAt);
     }
@@ -157,9 +162,12 @@ export function openClipFrames(
           try {
             picture = await reader.pictureAt(index);
           } catch (error) {
-            throw new Error(exportMessages.clipUndecodable(clip.name, asset.name, describeError(error)));
+            if (error instanceof ClipFramesError) throw error;
+            throw new ClipFramesError(
+              exportMessages.clipUndecodable(clip.name, asset.name, describeError(error)),
+            );
           }
-          if (!picture) throw new Error(exportMessages.clipNoPicture(clip.name, asset.name, time));
+          if (!picture) throw new ClipFramesError(exportMessages.clipNoPicture(clip.name, asset.name, time));
           clipFrames.set(clip.id, picture);
         }),
       );

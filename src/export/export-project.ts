@@ -1,6 +1,7 @@
 import type { MediaAsset, Project } from '../model/index.ts';
 import { resolutionFor } from '../model/index.ts';
 import { MIX_SAMPLE_RATE } from './aac-support.ts';
+import { ClipFramesError } from './clip-frames.ts';
 import { defaultExportEnvironment, type ExportEnvironment } from './export-environment.ts';
 import { bitrateFor, exportFrameCount, projectDuration } from './export-math.ts';
 import { cancelledResult, type FrameJob, runFrameRoute } from './frame-route.ts';
@@ -151,6 +152,8 @@ async function runExport(
               }),
             );
           } catch (error) {
+            // A clip without pictures fails every route alike.
+            if (error instanceof ClipFramesError) throw error;
             env.diagnostics.warn(
               `Hardware MP4 export failed, recording the stream instead: ${describeError(error)}`,
               error,

@@ -1,11 +1,12 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { createClip, createEmptyProject, defaultSpeedSettings, type MediaAsset } from '../model/index.ts';
+import { openClipFrames } from './clip-frames.ts';
 import type { ExportEnvironment } from './export-environment.ts';
 import { exportProject } from './export-project.ts';
 import { bytesToBase64 } from './save-output.ts';
 import { memorySave } from './testing/export-test-kit.ts';
-import { codedAsset, footageCases, footageProject, wrongFrames } from './testing/footage-cases.ts';
+import { coded30, codedAsset, footageCases, footageProject, wrongFrames } from './testing/footage-cases.ts';
 
 const FIXTURES = 'fixtures/generated';
 const saved: string[] = [];
@@ -89,6 +90,51 @@ describe('every exported frame shows the source frame its clip asks for', () => 
     for (let i = 1; i < shown.length; i++) expect(shown[i]).toBeGreaterThanOrEqual(shown[i - 1] as number);
     expect(shown[0]).toBeLessThanOrEqual(32);
     expect(shown.at(-1)).toBeGreaterThanOrEqual(80);
+  }, 60_000);
+});
+
+describe('a clip whose file the decoders cannot read', () => {
+  it('is seeked frame by frame in a player the export owns, every frame in place', async () => {
+    const c = footageCases.find((x) => x.name === 'speed 2×');
+    if (!c) throw new Error('no speed case');
+    const asset = codedAsset(c.source, `/${FIXTURES}/${c.source.file}`);
+    const project = footageProject(c, asset);
+    const out = await exportToFile(project, [asset], {
+      openClipFrames: (p, a, fps, count) =>
+        openClipFrames(p, a, fps, count, { openInput: () => Promise.reject(new Error('no demuxer')) }),
+    });
+    const frames = await commands.readFrameCodes(out);
+    const times = await commands.sourceFrameTimes(`${FIXTURES}/${c.source.file}`);
+    expect(wrongFrames(project, frames, times, 60)).toEqual([]);
+  }, 90_000);
+
+  it('fails the export with a message naming the clip and the file when nothing can show it', async () => {
+    const file = 'hevc-640x360.mp4';
+    const asset = { ...codedAsset(coded30, `/${FIXTURES}/${file}`), name: file, duration: 1 };
+    const project = footageProject(
+      {
+        name: 'HEVC',
+        source: coded30,
+        aspectRatio: '16:9',
+        clips: [{ duration: 1, sourceIn: 0, sourceOut: 1 }],
+      },
+      asset,
+    );
+    const { files, save } = memorySave();
+    const result = await exportProject(
+      project,
+      [asset],
+      { videos: new Map(), images: new Map() },
+      { resolution: '480p', fps: 30, format: 'mp4', quality: 'standard', fileName: 'Hevc' },
+      { cancelled: false },
+      () => {},
+      { save },
+    );
+    expect(result.ok).toBe(false);
+    expect(result.ok ? '' : result.error).toMatch(
+      /^Cannot export clip "HEVC 1": the video of "hevc-640x360\.mp4" cannot be read \(.*hevc.*\)\.$/,
+    );
+    expect(files).toEqual([]);
   }, 60_000);
 });
 

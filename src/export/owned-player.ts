@@ -13,6 +13,8 @@ const OPEN_TIMEOUT_MS = 10_000;
 const SEEK_TIMEOUT_MS = 3_000;
 /** HTMLMediaElement.HAVE_CURRENT_DATA: the frame at the current position is decoded. */
 const HAVE_CURRENT_DATA = 2;
+/** Longest wait for a sought picture to be presented. */
+const PRESENT_TIMEOUT_MS = 500;
 
 function waitFor(video: HTMLVideoElement, event: string, ms: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -30,16 +32,17 @@ function waitFor(video: HTMLVideoElement, event: string, ms: number): Promise<bo
   });
 }
 
-/** The next frame the player presents, where the platform reports it; else the next animation frame. */
+/**
+ * Completes once the player has presented the picture of its current position. `seeked` can come
+ * before the new picture reaches what `drawImage` copies, so the frame callback is awaited too.
+ */
 function presented(video: HTMLVideoElement): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, 250);
-    const finish = () => {
+    const timer = setTimeout(resolve, PRESENT_TIMEOUT_MS);
+    video.requestVideoFrameCallback(() => {
       clearTimeout(timer);
       resolve();
-    };
-    if ('requestVideoFrameCallback' in video) video.requestVideoFrameCallback(finish);
-    else requestAnimationFrame(() => finish());
+    });
   });
 }
 
@@ -49,11 +52,16 @@ export async function openOwnedPlayer(url: string): Promise<OwnedPlayer> {
   video.muted = true;
   video.playsInline = true;
   video.preload = 'auto';
+  // Frames are presented, and their callbacks run, only for a player in the document.
+  video.style.cssText = 'position:fixed;left:0;top:0;width:2px;height:2px;opacity:0;pointer-events:none';
+  video.setAttribute('aria-hidden', 'true');
+  document.body.append(video);
   const loaded = waitFor(video, 'loadeddata', OPEN_TIMEOUT_MS);
   video.src = url;
   if (!(await loaded) || video.videoWidth === 0) {
     video.removeAttribute('src');
     video.load();
+    video.remove();
     throw new Error(video.error?.message || 'the player could not open the file');
   }
   const canvas = document.createElement('canvas');
@@ -66,11 +74,12 @@ export async function openOwnedPlayer(url: string): Promise<OwnedPlayer> {
   const seek = async (target: number): Promise<boolean> => {
     for (let attempt = 0; attempt < 2; attempt++) {
       const seeked = waitFor(video, 'seeked', SEEK_TIMEOUT_MS);
+      const shown = presented(video);
       video.currentTime = target;
       if (await seeked) {
         if (video.readyState < HAVE_CURRENT_DATA) await waitFor(video, 'canplay', SEEK_TIMEOUT_MS);
         if (video.readyState >= HAVE_CURRENT_DATA) {
-          await presented(video);
+          await shown;
           return true;
         }
       }
@@ -91,6 +100,7 @@ export async function openOwnedPlayer(url: string): Promise<OwnedPlayer> {
     close() {
       video.removeAttribute('src');
       video.load();
+      video.remove();
       canvas.width = 0;
       canvas.height = 0;
     },
