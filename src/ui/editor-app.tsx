@@ -11,6 +11,7 @@ import { ProjectStore, selectedClip } from '../model/index.ts';
 import { DraftRecovery } from './drafts/index.ts';
 import { ExportDialog } from './export-dialog/export-dialog.tsx';
 import { createLibraryOperations } from './library-operations.ts';
+import { MissingMediaList, stillMissing } from './missing-media.ts';
 import type { LibraryPanelProps } from './panel-contracts.ts';
 import { upkeepMediaHandles } from './playback/media-handles.ts';
 import { browserFrameClock, type FrameClock, startPlaybackLoop } from './playback/playback-loop.ts';
@@ -39,6 +40,9 @@ export interface EditorAppProps {
   readonly clock?: FrameClock;
 }
 
+/** Notices kept on screen at once; older ones give way. */
+const NOTICES_SHOWN = 6;
+
 const CREDIT_TEXT = 'Live compositor • Web Audio mixer • Multi-track timeline';
 
 /**
@@ -60,10 +64,13 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
   const [mixer] = useState(() => services.createMixer?.());
   const narrow = useNarrowScreen();
   const noticeId = useRef(0);
+  const [missingList] = useState(() => new MissingMediaList());
+  const missingItems = useSyncExternalStore(missingList.subscribe, missingList.get, missingList.get);
 
+  // A mixed pick may refuse several files at once: each keeps its own notice.
   const notify = useCallback((message: string) => {
     const id = ++noticeId.current;
-    setNotices((list) => [...list.slice(-3), { id, message }]);
+    setNotices((list) => [...list.slice(-(NOTICES_SHOWN - 1)), { id, message }]);
   }, []);
   const dismissNotice = useCallback(
     (id: number) => setNotices((list) => list.filter((n) => n.id !== id)),
@@ -71,12 +78,22 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
   );
 
   // The autosave of this run, and the offer of an earlier run's draft while the studio starts empty.
-  const drafts = useDraftSession(services.createDrafts, store, notify);
+  const drafts = useDraftSession(services.createDrafts, store, notify, missingList);
   const { notes } = drafts;
 
   const ops = useMemo(
-    () => createStudioOperations({ store, services, mixer, sources, updateView: setView, notify, notes }),
-    [store, services, mixer, sources, notify, notes],
+    () =>
+      createStudioOperations({
+        store,
+        services,
+        mixer,
+        sources,
+        updateView: setView,
+        notify,
+        notes,
+        missing: missingList,
+      }),
+    [store, services, mixer, sources, notify, notes, missingList],
   );
   const libraryOps = useMemo(
     () =>
@@ -84,8 +101,9 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
         store,
         (what, e) => notify(`Could not ${what}: ${e instanceof Error ? e.message : String(e)}`),
         notes,
+        { notify, missing: missingList },
       ),
-    [store, notify, notes],
+    [store, notify, notes, missingList],
   );
   // The media handles, the mixer and the audition live as long as the studio.
   useReleaseOnUnmount(() => {
@@ -101,6 +119,10 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
   const { project, assets, currentTime, isPlaying } = state;
   const totalDuration = useMemo(() => totalDurationOf(project), [project]);
   const selected = selectedClip(state) ?? null;
+  const missingMedia = useMemo(
+    () => stillMissing(missingItems, project, assets),
+    [missingItems, project, assets],
+  );
 
   // Media handles: every library change opens what is missing and hands sound to the mixer.
   const bumpSources = useCallback(() => setSourcesVersion((v) => v + 1), []);
@@ -169,6 +191,7 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
     () => ({
       ...libraryOps,
       assets,
+      missingMedia,
       activeTab: view.activeTab,
       isDesktop,
       hasSelectedClip,
@@ -178,7 +201,7 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
       onAddAssetToTimeline: ops.onAddAssetToTimeline,
       onExportPngSnapshot: ops.onExportPngSnapshot,
     }),
-    [libraryOps, ops, assets, view.activeTab, isDesktop, hasSelectedClip, libraryVisible],
+    [libraryOps, ops, assets, missingMedia, view.activeTab, isDesktop, hasSelectedClip, libraryVisible],
   );
 
   return (

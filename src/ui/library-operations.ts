@@ -1,16 +1,21 @@
 import {
   createAudition,
+  type FileImportResult,
   getBuiltInAudioAsset,
+  type MissingAsset,
+  matchMissingAsset,
   onAddBuiltInAudio,
   onAddBuiltInGraphic,
   onDetectBeats,
   onImportDesktop,
   onImportFiles,
   onLoadTemplate,
+  type PickedMediaFile,
+  type RelinkMode,
   type SubtitleCue,
   type TemplateCatalogRow,
 } from '../media/index.ts';
-import type { ProjectStore, TextStyle } from '../model/index.ts';
+import type { MediaAsset, ProjectStore, TextStyle } from '../model/index.ts';
 import {
   exportSrtCues,
   type LayoutPreset,
@@ -28,7 +33,38 @@ import {
   type ShapeEntry,
   type StickerEntry,
 } from '../render/index.ts';
+import { type MissingMediaList, stillMissing } from './missing-media.ts';
 import type { MediaOriginNotes } from './studio-services.ts';
+
+/** What the import operations show and whom they tell of missing media found again. */
+export interface ImportFeedback {
+  /** Shows one notice (a refused file, relinked media). */
+  readonly notify?: (message: string) => void;
+  /** Media an opened project or restored draft lacks; imports that match them reconnect their clips. */
+  readonly missing?: MissingMediaList;
+}
+
+/** The notice for files that reconnected missing media. */
+export function relinkedNotice(names: readonly string[]): string | undefined {
+  if (names.length === 0) return undefined;
+  const what = names.length === 1 ? '1 missing media file is' : `${names.length} missing media files are`;
+  return `${what} back: ${names.join(', ')}. Their clips show them again.`;
+}
+
+/** Picks, for each imported file, the missing asset it stands for; one file per missing asset. */
+function reconnector(candidates: readonly MissingAsset[], mode: RelinkMode) {
+  const open = [...candidates];
+  return (asset: MediaAsset, file: PickedMediaFile): string | undefined => {
+    const match = matchMissingAsset(
+      open,
+      { name: file.name, type: asset.type, duration: asset.duration, sizeBytes: file.size },
+      mode,
+    );
+    if (!match) return undefined;
+    open.splice(open.indexOf(match), 1);
+    return match.id;
+  };
+}
 
 /**
  * The operations of the library panel and the inspector's media buttons: content and preset
@@ -40,20 +76,50 @@ export function createLibraryOperations(
   store: ProjectStore,
   onFailure: (what: string, e: unknown) => void,
   notes: () => MediaOriginNotes | undefined = () => undefined,
+  feedback: ImportFeedback = {},
 ) {
   const audition = createAudition({ getAsset: getBuiltInAudioAsset });
+  const notify = (message: string): void => feedback.notify?.(message);
+  /** Imports picked files, reconnecting those that stand for missing media; notices for refusals. */
+  const importPicked = async (files: readonly File[], mode: RelinkMode): Promise<FileImportResult> => {
+    const state = store.getState();
+    const missing = feedback.missing;
+    const candidates = missing ? stillMissing(missing.get(), state.project, state.assets) : [];
+    const result = await onImportFiles(
+      store,
+      files,
+      candidates.length > 0 ? { reconnect: reconnector(candidates, mode) } : {},
+    );
+    missing?.remove(result.reconnected);
+    for (const refusal of result.refused) notify(refusal.notice);
+    const back = relinkedNotice(
+      result.assets.filter((a) => result.reconnected.includes(a.id)).map((a) => a.name),
+    );
+    if (back) notify(back);
+    await notes()?.noteImportedFiles(result.assets, result.files);
+    return result;
+  };
   const task =
     <A extends unknown[]>(what: string, work: (...args: A) => Promise<unknown>) =>
     (...args: A): void => {
       work(...args).catch((e: unknown) => onFailure(what, e));
     };
   return {
-    onImportFiles: task('import the files', async (files: readonly File[]) => {
-      const assets = await onImportFiles(store, files);
-      await notes()?.noteImportedFiles(assets, files);
+    onImportFiles: task('import the files', (files: readonly File[]) => importPicked(files, 'import')),
+    /** Files picked to relink missing media: a file of the same name and kind is taken for it. */
+    onRelinkFiles: task('relink the files', async (files: readonly File[]) => {
+      const result = await importPicked(files, 'pick');
+      const strangers = result.assets.filter((a) => !result.reconnected.includes(a.id)).map((a) => a.name);
+      if (strangers.length > 0) {
+        notify(
+          `${strangers.join(', ')} ${strangers.length === 1 ? 'matches' : 'match'} none of the missing media; added to the library as new media.`,
+        );
+      }
     }),
     // Desktop files are found again by their path, which the assets carry themselves.
-    onImportDesktop: task('import the media', () => onImportDesktop(store)),
+    onImportDesktop: task('import the media', () =>
+      onImportDesktop(store, undefined, { onRefused: (r) => notify(r.notice) }),
+    ),
     // Generated content is noted before it joins the library (the catalog makes each item once,
     // so the note and the add see the same asset): no draft ever lists it as not kept.
     onLoadTemplate: task('load the template', async (t: TemplateCatalogRow) => {

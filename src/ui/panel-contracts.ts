@@ -6,7 +6,7 @@
  * screens and inside the drawers on narrow ones, so the panels themselves never position or
  * hide themselves.
  */
-import type { SubtitleCue, TemplateCatalogRow } from '../media/index.ts';
+import type { MissingAsset, SubtitleCue, TemplateCatalogRow } from '../media/index.ts';
 import type {
   Clip,
   FitMode,
@@ -45,6 +45,8 @@ export interface TopBarProps {
 
 export interface LibraryPanelProps {
   readonly assets: readonly MediaAsset[];
+  /** Media the current project uses that could not be found; offered for relinking. */
+  readonly missingMedia?: readonly MissingAsset[];
   readonly activeTab: LibraryTabId;
   readonly isDesktop: boolean;
   readonly hasSelectedClip: boolean;
@@ -52,6 +54,8 @@ export interface LibraryPanelProps {
   readonly mobileVisible: boolean;
   readonly onTabChange: (tab: LibraryTabId) => void;
   readonly onImportFiles: (files: readonly File[]) => void;
+  /** Files picked to stand for the missing media, matched by name, then size and length. */
+  readonly onRelinkFiles?: (files: readonly File[]) => void;
   readonly onImportDesktop: () => void;
   readonly onLoadDemo: () => void;
   readonly onLoadTemplate: (template: TemplateCatalogRow) => void;

@@ -36,6 +36,7 @@ import {
   type TrackFlag,
   updateClipLive,
 } from '../model/index.ts';
+import { type MissingMediaList, missingFromProjectFile, missingOnOpenNotice } from './missing-media.ts';
 import type { LibraryTabId } from './panel-contracts.ts';
 import { totalDurationOf } from './playback/total-duration.ts';
 import type { StudioCommands } from './shortcuts.ts';
@@ -69,6 +70,8 @@ export interface StudioDeps {
   readonly notify: (message: string) => void;
   /** Hears where new assets came from (read at each use); nothing is noted without it. */
   readonly notes?: () => MediaOriginNotes | undefined;
+  /** Where an opened project's missing media are listed for relinking. */
+  readonly missing?: MissingMediaList;
 }
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -86,6 +89,7 @@ export function createStudioOperations({
   updateView,
   notify,
   notes = () => undefined,
+  missing,
 }: StudioDeps) {
   const run =
     <A extends unknown[]>(
@@ -192,7 +196,18 @@ export function createStudioOperations({
           // On the desktop the files are still on disk: bring them back under their saved ids so
           // the reopened clips find their media after a restart too.
           const host = platform.host ? getDesktopHost() : undefined;
-          if (!host) return;
+          if (!host) {
+            // In the browser the files cannot be looked for: they are listed for the user to relink.
+            const lacking = missingFromProjectFile(
+              outcome.project,
+              outcome.assetsMeta,
+              store.getState().assets,
+            );
+            missing?.add(lacking);
+            const notice = missingOnOpenNotice(lacking);
+            if (notice) notify(notice);
+            return;
+          }
           const result = await reimportProjectMedia(host, { assetsMeta: outcome.assetsMeta });
           const { failed } = await onReimportDesktopMedia(store, result.found);
           const failedNames = result.found

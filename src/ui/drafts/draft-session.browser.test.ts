@@ -68,7 +68,7 @@ async function fixtureFile(name: string, type: string): Promise<File> {
 async function editSomething(run: ReturnType<ReturnType<typeof freshProfile>['start']>, files: File[]) {
   const { store, session } = run;
   const imported = await onImportFiles(store, files);
-  await session.noteImportedFiles(imported, files);
+  await session.noteImportedFiles(imported.assets, imported.files);
   const entry = audioLibrary[0];
   if (!entry) throw new Error('the audio library is empty');
   const sound = await getBuiltInAudioAsset(entry.id);

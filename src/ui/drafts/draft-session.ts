@@ -1,4 +1,5 @@
 import { getDesktopHost } from '../../host/index.ts';
+import type { MissingAsset } from '../../media/index.ts';
 import {
   buildDemoProject,
   getBuiltInAudioAsset,
@@ -39,6 +40,8 @@ export interface DraftSessionOptions {
   readonly store: DraftStore;
   /** Shows one small notice (autosave failing, media missing after a restore). */
   readonly onNotice?: (message: string) => void;
+  /** Hears of the media a restore could not bring back, so the user can relink them. */
+  readonly onMissingMedia?: (missing: readonly MissingAsset[]) => void;
   readonly timers?: DraftTimers;
   readonly sessionId?: string;
   /** Opens the draft database; the browser's IndexedDB by default. */
@@ -227,6 +230,24 @@ export class DraftSession {
     }));
     const notice = missingMediaNotice(library.missing);
     if (notice) this.#o.onNotice?.(notice);
+    if (library.missing.length > 0) {
+      const entries = new Map(offer.draft.library.map((e) => [e.id, e]));
+      this.#o.onMissingMedia?.(
+        library.missing.flatMap((m): MissingAsset[] => {
+          const entry = entries.get(m.id);
+          if (!entry) return [];
+          return [
+            {
+              id: entry.id,
+              name: entry.name,
+              type: entry.type,
+              duration: entry.duration,
+              ...(entry.sizeBytes === undefined ? {} : { sizeBytes: entry.sizeBytes }),
+            },
+          ];
+        }),
+      );
+    }
     return notice
       ? { restored: true, missing: library.missing, notice }
       : { restored: true, missing: library.missing };

@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import type { MissingAsset } from '../../media/index.ts';
 import { formatTimecode, type MediaAsset } from '../../model/index.ts';
 import { FxTab, LutsTab, PastiqTab, TextTab } from './catalog-tabs.tsx';
 import {
@@ -45,6 +46,40 @@ function AssetCard({ asset, onAdd }: { asset: MediaAsset; onAdd: (asOverlay: boo
   );
 }
 
+/** The media an opened project or restored draft could not find, with the way to relink them. */
+function MissingMediaCard({
+  missing,
+  onRelink,
+}: {
+  missing: readonly MissingAsset[];
+  onRelink?: () => void;
+}) {
+  const n = missing.length;
+  return (
+    <section className="qv-lib-missing" aria-label="Missing media">
+      <h4>{n === 1 ? '1 media file is missing' : `${n} media files are missing`}</h4>
+      <p>
+        Their clips keep their edits. Pick the files to relink them (matched by name, then size and length).
+      </p>
+      <ul>
+        {missing.map((m) => (
+          <li key={m.id} title={m.name}>
+            <span className="qv-lib-missing__name">{m.name}</span>
+            {m.duration > 0 && m.type !== 'image' && (
+              <span className="qv-lib-missing__length">{formatTimecode(m.duration, false)}</span>
+            )}
+          </li>
+        ))}
+      </ul>
+      {onRelink && (
+        <button type="button" className="qv-lib-btn qv-lib-primary" onClick={onRelink}>
+          Relink Files…
+        </button>
+      )}
+    </section>
+  );
+}
+
 /** The left column: eight tabs of importable and built-in content. */
 export function LibraryPanel(props: LibraryPanelProps) {
   const {
@@ -53,11 +88,14 @@ export function LibraryPanel(props: LibraryPanelProps) {
     isDesktop,
     onTabChange,
     onImportFiles,
+    onRelinkFiles,
     onImportDesktop,
     onLoadDemo,
     onAddAssetToTimeline,
+    missingMedia = [],
   } = props;
   const picker = useRef<HTMLInputElement>(null);
+  const relinkPicker = useRef<HTMLInputElement>(null);
   // View state that survives tab switches.
   const [script, setScript] = useState('');
   const [templateCategory, setTemplateCategory] = useState('All');
@@ -77,6 +115,19 @@ export function LibraryPanel(props: LibraryPanelProps) {
           const files = [...(e.currentTarget.files ?? [])];
           e.currentTarget.value = '';
           if (files.length > 0) onImportFiles(files);
+        }}
+      />
+      <input
+        ref={relinkPicker}
+        type="file"
+        multiple
+        accept="video/*,audio/*,image/*"
+        hidden
+        data-testid="relink-picker"
+        onChange={(e) => {
+          const files = [...(e.currentTarget.files ?? [])];
+          e.currentTarget.value = '';
+          if (files.length > 0) onRelinkFiles?.(files);
         }}
       />
       <div className="qv-lib-tabs" role="tablist" aria-label="Library tabs">
@@ -118,6 +169,13 @@ export function LibraryPanel(props: LibraryPanelProps) {
                 ✦ Demo
               </button>
             </div>
+            {missingMedia.length > 0 && (
+              <MissingMediaCard
+                missing={missingMedia}
+                // The desktop finds its files again by their paths; the picker serves the browser.
+                {...(onRelinkFiles && !isDesktop ? { onRelink: () => relinkPicker.current?.click() } : {})}
+              />
+            )}
             {assets.length === 0 ? (
               <div className="qv-lib-empty">
                 <h4>Import Media or Pick a Template</h4>

@@ -1,4 +1,4 @@
-import type { SubtitleCue, TemplateCatalogRow } from '../../media/index.ts';
+import type { MissingAsset, SubtitleCue, TemplateCatalogRow } from '../../media/index.ts';
 import type { MediaAsset, TextStyle } from '../../model/index.ts';
 import type { LayoutPreset, MotionPreset, ShapePreset, StickerCatalogEntry } from '../../render/index.ts';
 
@@ -19,6 +19,8 @@ export const libraryTabs: readonly { id: LibraryTabId; label: string }[] = [
 export interface LibraryOperations {
   onTabChange(tab: LibraryTabId): void;
   onImportFiles(files: readonly File[]): void;
+  /** Files picked to stand for the missing media, matched by name, then size and length. */
+  onRelinkFiles?(files: readonly File[]): void;
   onImportDesktop(): void;
   onLoadDemo(): void;
   onAddAssetToTimeline(asset: MediaAsset, asOverlay: boolean): void;
@@ -42,6 +44,8 @@ export interface LibraryOperations {
 
 export interface LibraryPanelProps extends LibraryOperations {
   readonly assets: readonly MediaAsset[];
+  /** Media the current project uses that could not be found; offered for relinking. */
+  readonly missingMedia?: readonly MissingAsset[];
   readonly activeTab: LibraryTabId;
   readonly isDesktop: boolean;
   readonly hasSelectedClip: boolean;

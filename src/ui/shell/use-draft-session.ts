@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { DraftSession, DraftSessionOptions, DraftStore } from '../drafts/index.ts';
+import type { MissingMediaList } from '../missing-media.ts';
 import type { MediaOriginNotes } from '../studio-services.ts';
 
 export interface DraftSessionHandle {
@@ -18,13 +19,19 @@ export function useDraftSession(
   create: ((options: DraftSessionOptions) => DraftSession) | undefined,
   store: DraftStore,
   notify: (message: string) => void,
+  /** Where a restored draft's missing media are listed for relinking. */
+  missing?: MissingMediaList,
 ): DraftSessionHandle {
   const [session, setSession] = useState<DraftSession>();
   const current = useRef<DraftSession | undefined>(undefined);
   const [notes] = useState(() => () => current.current);
   useEffect(() => {
     if (!create) return;
-    const drafts = create({ store, onNotice: notify });
+    const drafts = create({
+      store,
+      onNotice: notify,
+      ...(missing ? { onMissingMedia: (items) => missing.add(items) } : {}),
+    });
     current.current = drafts;
     setSession(drafts);
     return () => {
@@ -32,6 +39,6 @@ export function useDraftSession(
       drafts.close();
       setSession(undefined);
     };
-  }, [create, store, notify]);
+  }, [create, store, notify, missing]);
   return { session, notes };
 }
