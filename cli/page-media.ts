@@ -25,8 +25,14 @@ export interface BroughtMedia {
   readonly missing: readonly MissingMedia[];
 }
 
+const UNUSABLE = Symbol('unusable media');
+
 /** Media the command line found that cannot be used: the render stops, naming the file. */
-export class UnusableMedia extends Error {}
+function unusable(message: string): Error {
+  return Object.assign(new Error(message), { [UNUSABLE]: true });
+}
+
+const isUnusable = (e: unknown): boolean => e instanceof Error && UNUSABLE in e;
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -90,7 +96,7 @@ async function importServedFile(want: WantedMedia, url: string): Promise<MediaAs
       : want.type === 'audio'
         ? await audioProblem(url)
         : undefined;
-  if (problem) throw new UnusableMedia(`${want.name}: ${problem}`);
+  if (problem) throw unusable(`${want.path ?? want.name}: ${problem}`);
   const hints: ImportHints = want.sizeBytes === undefined ? {} : { sizeBytes: want.sizeBytes };
   return importMedia(url, want.name, want.type, hints);
 }
@@ -123,7 +129,7 @@ async function hostFiles(
   const refused = answer.missing[0];
   if (refused) {
     const want = wanted.find((w) => w.id === refused.id);
-    throw new UnusableMedia(
+    throw unusable(
       `${refused.sourcePath}: the desktop host cannot read it as ${want?.type === 'image' ? 'an' : 'a'} ${want?.type ?? 'media'} file`,
     );
   }
@@ -160,7 +166,7 @@ const DEMO_ASSET_NAMES: ReadonlySet<string> = new Set([
 
 /**
  * Makes a MediaAsset, under its saved id and name, of every wanted asset that can be had. Files
- * that are there but unusable throw `UnusableMedia`; everything else not had is listed missing.
+ * that are there but unusable throw, naming the file; everything else not had is listed missing.
  */
 export async function bringProjectMedia(
   wanted: readonly WantedMedia[],
@@ -183,8 +189,8 @@ export async function bringProjectMedia(
       else if (want.url !== undefined) asset = await importServedFile(want, want.url);
       else asset = await generatedAsset(want, demoAssets);
     } catch (e) {
-      if (e instanceof UnusableMedia) throw e;
-      throw new UnusableMedia(`${want.name}: ${errorText(e)}`);
+      if (isUnusable(e)) throw e;
+      throw unusable(`${want.path ?? want.name}: ${errorText(e)}`);
     }
     if (asset) assets.push({ ...asset, id: want.id, name: want.name });
     else {

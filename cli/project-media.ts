@@ -128,6 +128,8 @@ export interface PageMedia {
   readonly type: MediaType;
   readonly clips: readonly string[];
   readonly looked: readonly string[];
+  /** The real path of the file found, for messages. */
+  readonly path?: string;
   readonly url?: string;
   readonly sourcePath?: string;
   readonly sizeBytes?: number;
@@ -141,7 +143,9 @@ export async function pageMediaOf(
 ): Promise<PageMedia[]> {
   const media: PageMedia[] = [];
   for (const { file, ...rest } of wanted) {
-    media.push(file ? { ...rest, ...(await place(file.path)), sizeBytes: file.sizeBytes } : rest);
+    media.push(
+      file ? { ...rest, path: file.path, ...(await place(file.path)), sizeBytes: file.sizeBytes } : rest,
+    );
   }
   return media;
 }

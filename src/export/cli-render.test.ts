@@ -77,7 +77,7 @@ describe('quenvo render', () => {
     expect(probe.streams[0]).toMatchObject({ width: 480, height: 854, nb_read_frames: '210' });
   }, 120_000);
 
-  it('renders a project file, whose media clips have no media, to a WAV of its sound', async () => {
+  it('renders a project file with --allow-missing, its missing media left out, to a WAV of its sound', async () => {
     const project = {
       ...createEmptyProject(),
       name: 'File Reel',
@@ -96,8 +96,9 @@ describe('quenvo render', () => {
     const file = join(dir, 'project.zvkproj');
     await writeFile(file, writeProjectFile(project, []));
     const wav = join(dir, 'sound.wav');
-    const result = await quenvo('render', file, '--engine', 'web', '-o', wav);
+    const result = await quenvo('render', file, '--engine', 'web', '--allow-missing', '-o', wav);
     expect(result.code, result.stderr).toBe(0);
+    expect(result.stderr).toContain('warning: rendered without 1 media file:');
     expect(result.stdout).toMatch(/WAV sound of 2\.00 s/);
     expect((await stat(wav)).size).toBe(44 + 2 * 48000 * 4);
     const mp4 = join(dir, 'file.mp4');
@@ -111,6 +112,7 @@ describe('quenvo render', () => {
       '--fps',
       '24',
       '--no-turbo',
+      '--allow-missing',
       '-o',
       mp4,
     );
