@@ -37,7 +37,7 @@ function halves(w, h, seconds, background, first, second, from, vertical) {
  * The frame code: every frame n of a coded video shows n in a grid of black and white cells, each
  * bit next to its complement, over a dark grey ground with four coloured corner squares that tell
  * which way up the picture is. Positions are fractions of the frame's width and height, so the code
- * reads the same at any size. The reader is tests/support/media-truth.ts.
+ * reads the same at any size. The reader, tests/support/frame-code.ts, holds a copy a test compares.
  */
 export const frameCodeLayout = {
   bits: 12,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { readFrameCode } from '../support/frame-code.ts';
 
 const fixture = (name: string) => `fixtures/generated/${name}`;
 
@@ -64,5 +65,36 @@ describe('fixtures in the real browser', () => {
       [0, 0, 4],
       [4, 4, 0],
     ]);
+  });
+});
+
+describe('frame code on canvas pixels', () => {
+  it('reads the frame a video element shows, drawn at a third of its size', async () => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = `/${fixture('coded-640x360-30fps.mp4')}`;
+    await new Promise((resolve, reject) => {
+      video.onloadeddata = resolve;
+      video.onerror = () => reject(new Error('the video did not load'));
+    });
+    // Frame 45 is shown from 1.5 s to 1.533 s.
+    video.currentTime = 1.51;
+    await new Promise((resolve) => {
+      video.onseeked = resolve;
+    });
+    const ctx = new OffscreenCanvas(213, 120).getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.drawImage(video, 0, 0, 213, 120);
+    expect(readFrameCode(ctx.getImageData(0, 0, 213, 120).data, 213, 120)).toMatchObject({
+      code: 45,
+      upright: true,
+      black: false,
+    });
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, 213, 120);
+    expect(readFrameCode(ctx.getImageData(0, 0, 213, 120).data, 213, 120)).toMatchObject({
+      code: null,
+      black: true,
+    });
   });
 });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM script shared with the command line
-import { fixturesDir, generateFixtures } from '../../scripts/fixtures.mjs';
+import { frameCodeLayout as drawnLayout, fixturesDir, generateFixtures } from '../../scripts/fixtures.mjs';
+import { frameCodeLayout } from '../support/frame-code.ts';
 import { beepOnsets, flashTimes, readFrameCodes, sourceFrameTimes } from '../support/media-truth.ts';
 
 const run = promisify(execFile);
@@ -31,6 +32,10 @@ afterAll(async () => {
 });
 
 describe('frame codes of the coded fixtures', () => {
+  it('the reader looks for the code where the fixture script draws it', () => {
+    expect(frameCodeLayout).toEqual(drawnLayout);
+  });
+
   it.each([
     ['coded-640x360-30fps.mp4', 300],
     ['coded-640x360-longgop.mp4', 300],

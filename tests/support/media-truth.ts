@@ -2,38 +2,14 @@
 // coded source frame every decoded frame shows, where the white flashes are, when the beeps start.
 import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
-// @ts-expect-error plain ESM script shared with the command line
-import { frameCodeLayout as layoutFromScript } from '../../scripts/fixtures.mjs';
+import { type FrameCodeReading, readFrameCode } from './frame-code.ts';
 
 const run = promisify(execFile);
 
-type Rgb = readonly [number, number, number];
-
-/** How the fixtures draw the frame code; fractions of the frame's width and height. */
-interface FrameCodeLayout {
-  bits: number;
-  columns: number;
-  rows: number;
-  grid: { x: number; y: number; width: number; height: number };
-  corner: number;
-  ground: Rgb;
-  /** Top left, top right, bottom right, bottom left. */
-  corners: readonly [Rgb, Rgb, Rgb, Rgb];
-}
-const layout = layoutFromScript as FrameCodeLayout;
-
-/** What one decoded frame shows. */
-export interface FrameReading {
+/** What one decoded frame shows, and when. */
+export interface FrameReading extends FrameCodeReading {
   /** Presentation time in seconds. */
   pts: number;
-  /** The source frame index the picture shows, or null when no code can be read from it. */
-  code: number | null;
-  /** Nothing but black: no picture at all. */
-  black: boolean;
-  /** The corner markers sit where they were drawn: not turned, not mirrored. */
-  upright: boolean;
-  /** Mean luma of the whole frame, 0–255. */
-  luma: number;
 }
 
 export interface ReadFrameOptions {
@@ -44,12 +20,7 @@ export interface ReadFrameOptions {
 // Every frame is read from a square thumbnail: the code's geometry is relative, so the aspect ratio
 // does not matter, and the cells stay large enough to average over.
 const SIDE = 120;
-const BLACK_LUMA = 20;
 const WHITE_LUMA = 200;
-// A bit is read only when its cell and its complement differ by at least this much luma.
-const MIN_CONTRAST = 40;
-// A corner marker's colour must be nearer than this (RGB distance) to one of the four.
-const MAX_CORNER_DISTANCE = 120;
 
 interface DecodedFrame {
   pts: number;
@@ -99,104 +70,7 @@ function spawnCollect(command: string, args: string[]): Promise<{ stdout: Buffer
   });
 }
 
-const lumaOf = (r: number, g: number, b: number): number => 0.299 * r + 0.587 * g + 0.114 * b;
-
-/** Mean colour of the patch of half-size `ru` × `rv` (fractions) around (u, v). */
-function patch(rgb: Uint8Array, u: number, v: number, ru: number, rv: number): Rgb {
-  const x0 = Math.max(0, Math.round((u - ru) * SIDE));
-  const x1 = Math.min(SIDE - 1, Math.round((u + ru) * SIDE));
-  const y0 = Math.max(0, Math.round((v - rv) * SIDE));
-  const y1 = Math.min(SIDE - 1, Math.round((v + rv) * SIDE));
-  let [r, g, b, n] = [0, 0, 0, 0];
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x <= x1; x++) {
-      const at = (y * SIDE + x) * 3;
-      r += rgb[at] ?? 0;
-      g += rgb[at + 1] ?? 0;
-      b += rgb[at + 2] ?? 0;
-      n++;
-    }
-  }
-  return [r / n, g / n, b / n];
-}
-
-type Point = readonly [number, number];
-type Placement = (p: Point) => Point;
-
-/**
- * The eight ways a picture can be turned or mirrored, each mapping a point of the drawn picture to
- * where it appears in the decoded one. The first is upright.
- */
-const placements: readonly Placement[] = [
-  ([u, v]) => [u, v],
-  ([u, v]) => [1 - v, u],
-  ([u, v]) => [1 - u, 1 - v],
-  ([u, v]) => [v, 1 - u],
-  ([u, v]) => [1 - u, v],
-  ([u, v]) => [u, 1 - v],
-  ([u, v]) => [v, u],
-  ([u, v]) => [1 - v, 1 - u],
-];
-
-/** Which corner colour (index into layout.corners) the patch shows, or -1. */
-function cornerColour(colour: Rgb): number {
-  let best = -1;
-  let bestDistance = MAX_CORNER_DISTANCE;
-  layout.corners.forEach((ref, i) => {
-    const distance = Math.hypot(colour[0] - ref[0], colour[1] - ref[1], colour[2] - ref[2]);
-    if (distance < bestDistance) [best, bestDistance] = [i, distance];
-  });
-  return best;
-}
-
-/** Reads the code of one SIDE × SIDE RGB frame. */
-export function readFrame(rgb: Uint8Array): Omit<FrameReading, 'pts'> {
-  let sum = 0;
-  for (let i = 0; i < rgb.length; i += 3) sum += lumaOf(rgb[i] ?? 0, rgb[i + 1] ?? 0, rgb[i + 2] ?? 0);
-  const luma = sum / (rgb.length / 3);
-  const none = { code: null, black: luma < BLACK_LUMA, upright: false, luma };
-  if (none.black) return none;
-
-  const half = layout.corner / 2;
-  const centres: Point[] = [
-    [half, half],
-    [1 - half, half],
-    [1 - half, 1 - half],
-    [half, 1 - half],
-  ];
-  const r = layout.corner / 4;
-  const seen = centres.map(([u, v]) => cornerColour(patch(rgb, u, v, r, r)));
-  const placement = placements.findIndex((place) =>
-    centres.every((centre, i) => {
-      const [u, v] = place(centre);
-      const at = centres.findIndex(([cu, cv]) => Math.abs(cu - u) < 1e-9 && Math.abs(cv - v) < 1e-9);
-      return seen[at] === i;
-    }),
-  );
-  const place = placements[placement];
-  if (!place) return none;
-
-  const { grid, columns, rows, bits } = layout;
-  const cw = grid.width / columns;
-  const ch = grid.height / rows;
-  const cell = (column: number, row: number): number => {
-    const [u, v] = place([grid.x + (column + 0.5) * cw, grid.y + (row + 0.5) * ch]);
-    // A patch turned with the picture: under a quarter turn the cell's width runs vertically.
-    const turned = placement === 1 || placement === 3 || placement === 6 || placement === 7;
-    const [ru, rv] = turned ? [ch / 4, cw / 4] : [cw / 4, ch / 4];
-    const [pr, pg, pb] = patch(rgb, u, v, ru, rv);
-    return lumaOf(pr, pg, pb);
-  };
-  let code = 0;
-  for (let bit = 0; bit < bits; bit++) {
-    const column = bit % columns;
-    const row = Math.floor(bit / columns);
-    const difference = cell(column, row) - cell(column, row + 2);
-    if (Math.abs(difference) < MIN_CONTRAST) return { ...none, upright: placement === 0 };
-    if (difference > 0) code |= 1 << bit;
-  }
-  return { code, black: false, upright: placement === 0, luma };
-}
+const readFrame = (rgb: Uint8Array): FrameCodeReading => readFrameCode(rgb, SIDE, SIDE, 3);
 
 /** What every decoded video frame of `file` shows, in presentation order. */
 export async function readFrameCodes(file: string, options: ReadFrameOptions = {}): Promise<FrameReading[]> {
