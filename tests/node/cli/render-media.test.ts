@@ -364,3 +364,55 @@ describe('quenvo render with a project file that has media', () => {
     180_000,
   );
 });
+
+describe('quenvo render with a project file of generated content', () => {
+  it('makes the demo scene, a stock graphic and the demo beat again from their names', async () => {
+    const folder = join(dir, 'generated');
+    await mkdir(folder, { recursive: true });
+    const clip = (
+      id: string,
+      kind: 'image' | 'audio',
+      assetId: string,
+      startTime: number,
+      duration: number,
+    ) =>
+      createClip({
+        id,
+        trackId: kind === 'audio' ? 'track-audio' : 'track-video',
+        kind,
+        name: id,
+        assetId,
+        startTime,
+        duration,
+      });
+    const project = {
+      ...createEmptyProject(),
+      aspectRatio: '16:9' as const,
+      clips: [
+        clip('scene', 'image', 'asset_scene', 0, 1),
+        clip('check', 'image', 'asset_check', 1, 1),
+        clip('beat', 'audio', 'asset_beat', 0, 2),
+      ],
+    };
+    const file = join(folder, 'demo-like.zvkproj');
+    await writeFile(
+      file,
+      writeProjectFile(project, [
+        asset('asset_scene', 'Scene_01_NightCity.png', 'image'),
+        asset('asset_check', 'Verified Blue Check PNG.png', 'image'),
+        asset('asset_beat', 'Synth_Beat_120BPM.wav', 'audio'),
+      ]),
+    );
+    const out = join(dir, 'generated.mp4');
+    const result = await quenvo('render', file, '--engine', 'web', '--resolution', '480p', '-o', out);
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.stderr).not.toMatch(/missing|without/);
+    const frames = await readFrameCodes(out);
+    // Without their media both seconds would be black (the project's background).
+    expect(frames[15]).toMatchObject({ black: false });
+    expect(frames[15]?.luma).toBeGreaterThan(10);
+    expect(frames[45]).toMatchObject({ black: false });
+    const sound = await monoSound(out);
+    expect(levelBetween(sound, 0, 2)).toBeGreaterThan(0.02);
+  }, 180_000);
+});
