@@ -11,6 +11,7 @@ import { createFrameConverter, type FrameConverter } from './frame-convert.ts';
 import type { ExportSurface } from './frame-route.ts';
 import { browserVideoEncoderProbe, type VideoEncoderSupportProbe } from './h264-codec.ts';
 import type { VideoEncoderLike } from './mp4-route.ts';
+import { type OpenOutputFile, openScratchFile } from './output-file.ts';
 import {
   type FrameProducer,
   type PaintScene,
@@ -21,7 +22,7 @@ import {
 } from './paint-pool.ts';
 import { projectTexts } from './project-texts.ts';
 import { type MixTrack, startBrowserMixTrack } from './recorder-route.ts';
-import { saveOutputFile } from './save-output.ts';
+import { saveOutputBlob, saveOutputFile } from './save-output.ts';
 import type {
   EncodeWav,
   ExportCancelToken,
@@ -33,6 +34,7 @@ import type {
   MixedSound,
   MixProject,
   ProgressCallback,
+  SaveOutputBlob,
   SaveOutputFile,
 } from './types.ts';
 
@@ -69,6 +71,10 @@ export interface ExportEnvironment {
   mixdown: MixProject;
   encodeWav: EncodeWav;
   save: SaveOutputFile;
+  /** Saves a file the export wrote to disk as it went. */
+  saveBlob: SaveOutputBlob;
+  /** A scratch file the MP4 is streamed into; undefined keeps it in memory and saves it through `save`. */
+  openOutput: OpenOutputFile | undefined;
   getDesktopHost(): DesktopHost | undefined;
   /** The desktop route; while none is installed a present host leaves the export to the browser routes. */
   desktopRoute: DesktopRoute | undefined;
@@ -127,6 +133,8 @@ export function defaultExportEnvironment(): ExportEnvironment {
     mixdown: (project, assets, duration, sampleRate) => mixdownProject(project, assets, duration, sampleRate),
     encodeWav: encodeWav16,
     save: saveOutputFile,
+    saveBlob: saveOutputBlob,
+    openOutput: openScratchFile,
     getDesktopHost,
     desktopRoute: getDesktopHost() ? desktopExportRoute : undefined,
     diagnostics: consoleDiagnostics,

@@ -44,6 +44,8 @@ export async function exportProject(
   const env: ExportEnvironment = { ...defaultExportEnvironment(), ...environment };
   if (environment.paintFrame && !('paintWorkers' in environment)) env.paintWorkers = undefined;
   if (environment.paintFrame && !('rgbaPaintWorkers' in environment)) env.rgbaPaintWorkers = undefined;
+  // A caller that takes the bytes itself gets them in memory, as its `save` expects.
+  if (environment.save && !('openOutput' in environment)) env.openOutput = undefined;
   const report = throttleProgress(onProgress, env.now);
   try {
     return await runExport(project, assets, sources, settings, token, report, env);
@@ -147,6 +149,8 @@ async function runExport(
                 },
                 ensureAac: () => warmAac ?? env.ensureAac(),
                 save: env.save,
+                saveBlob: env.saveBlob,
+                openOutput: env.openOutput,
                 diagnostics: env.diagnostics,
                 sleep: env.sleep,
               }),

@@ -138,6 +138,46 @@ describe('a clip whose file the decoders cannot read', () => {
   }, 60_000);
 });
 
+describe('an MP4 streamed to a scratch file as it is made', () => {
+  it('is the same whole file, index first, and the scratch file goes once the next export starts', async () => {
+    const c = footageCases.find((x) => x.name === 'split in the middle');
+    if (!c) throw new Error('no split case');
+    const asset = codedAsset(c.source, `/${FIXTURES}/${c.source.file}`);
+    const project = footageProject(c, asset);
+    const blobs: Blob[] = [];
+    const run = () =>
+      exportProject(
+        project,
+        [asset],
+        { videos: new Map(), images: new Map() },
+        { resolution: '480p', fps: 30, format: 'mp4', quality: 'standard', fileName: 'Streamed' },
+        { cancelled: false },
+        () => {},
+        {
+          saveBlob: async (blob, name) => {
+            blobs.push(blob);
+            return name;
+          },
+        },
+      );
+    expect(await run()).toEqual({ ok: true, outputPath: 'Streamed.mp4' });
+    const bytes = new Uint8Array(await (blobs[0] as Blob).arrayBuffer());
+    const text = new TextDecoder('latin1').decode(bytes.subarray(0, Math.min(bytes.length, 1 << 20)));
+    expect(text.indexOf('moov')).toBeGreaterThan(0);
+    expect(text.indexOf('moov')).toBeLessThan(text.indexOf('mdat'));
+    const path = await commands.saveTempFile(bytesToBase64(bytes), 'mp4');
+    saved.push(path);
+    const times = await commands.sourceFrameTimes(`${FIXTURES}/${c.source.file}`);
+    expect(wrongFrames(project, await commands.readFrameCodes(path), times, 90)).toEqual([]);
+
+    expect(await run()).toEqual({ ok: true, outputPath: 'Streamed.mp4' });
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('quenvo-exports');
+    const names: string[] = [];
+    for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    expect(names).toHaveLength(1);
+  }, 60_000);
+});
+
 describe('sound stays with the picture', () => {
   const file = 'av-sync-640x360.mp4';
   const asset: MediaAsset = {

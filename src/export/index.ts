@@ -55,6 +55,7 @@ export { chooseH264Codec, type H264Choice, h264Candidates } from './h264-codec.t
 export { BT709_LIMITED } from './i420.ts';
 export { exportMessages } from './messages.ts';
 export type { VideoEncoderLike } from './mp4-route.ts';
+export { type OpenOutputFile, type OutputFile, openScratchFile } from './output-file.ts';
 export { throttleProgress } from './progress.ts';
 export { projectTexts } from './project-texts.ts';
 export {
@@ -65,6 +66,7 @@ export {
   type MediaSaverResult,
   PHONE_SAVE_FOLDER,
   type PhoneBridge,
+  saveOutputBlob,
   saveOutputFile,
 } from './save-output.ts';
 export type {
@@ -84,6 +86,7 @@ export type {
   MixedSound,
   MixProject,
   ProgressCallback,
+  SaveOutputBlob,
   SaveOutputFile,
   SeekMemo,
   VideoSources,

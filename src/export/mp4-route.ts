@@ -7,6 +7,7 @@ import {
   Mp4OutputFormat,
   Output,
   Quality,
+  StreamTarget,
 } from 'mediabunny';
 import { AAC_BITRATE, type AacAvailability, MIX_SAMPLE_RATE } from './aac-support.ts';
 import { bitrateFor, encoderFramePercent, isKeyFrame } from './export-math.ts';
@@ -14,8 +15,9 @@ import type { FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './fr
 import type { H264Choice } from './h264-codec.ts';
 import { BT709_LIMITED } from './i420.ts';
 import { describeError, exportMessages } from './messages.ts';
+import type { OpenOutputFile, OutputFile } from './output-file.ts';
 import type { FrameProducer } from './paint-pool.ts';
-import type { ExportDiagnostics, MixedSound, SaveOutputFile } from './types.ts';
+import type { ExportDiagnostics, MixedSound, SaveOutputBlob, SaveOutputFile } from './types.ts';
 
 /** What the route needs of a WebCodecs video encoder; tests wrap a real one to inject faults. */
 export type VideoEncoderLike = Pick<
@@ -36,9 +38,17 @@ export interface Mp4RouteDeps {
   createProducer(job: FrameJob): Promise<FrameProducer>;
   ensureAac(): Promise<AacAvailability>;
   save: SaveOutputFile;
+  /** Where the file is written as it is made; without one it is kept in memory and saved whole. */
+  openOutput?: OpenOutputFile | undefined;
+  saveBlob: SaveOutputBlob;
   diagnostics: ExportDiagnostics;
   sleep(ms: number): Promise<void>;
 }
+
+/** Write size into the scratch file: few calls, little held. */
+const OUTPUT_CHUNK_BYTES = 4 * 1024 * 1024;
+/** AAC packets beyond one per 1024 samples: the encoder's priming and its last, partial block. */
+const AAC_EXTRA_PACKETS = 16;
 
 /** Frames waiting in conversion and in the encoder above which painting pauses, and the level it waits for. */
 const QUEUE_HIGH = 16;
@@ -80,17 +90,25 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
     let muxed = 0;
 
     const aac = await deps.ensureAac();
-    const output = new Output({
-      format: new Mp4OutputFormat({ fastStart: 'in-memory' }),
-      target: new BufferTarget(),
-    });
+    const fileName = `${job.settings.fileName}.mp4`;
+    const sink: OutputFile | undefined = await deps.openOutput?.(fileName);
+    // Streamed, the index goes into room kept at the front, sized by the packets to come.
+    const output = sink
+      ? new Output({
+          format: new Mp4OutputFormat({ fastStart: 'reserve' }),
+          target: new StreamTarget(sink.writable, { chunked: true, chunkSize: OUTPUT_CHUNK_BYTES }),
+        })
+      : new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
     const video = new EncodedVideoPacketSource('avc');
-    output.addVideoTrack(video, { frameRate: fps });
+    output.addVideoTrack(video, { frameRate: fps, maximumPacketCount: frameCount });
     const audio =
       aac === 'none'
         ? undefined
         : new AudioSampleSource({ codec: 'aac', quality: new Quality({ bitrate: AAC_BITRATE }) });
-    if (audio) output.addAudioTrack(audio);
+    if (audio) {
+      const packets = Math.ceil(job.mix.length / AUDIO_BLOCK) + AAC_EXTRA_PACKETS;
+      output.addAudioTrack(audio, { maximumPacketCount: packets });
+    }
 
     let muxChain: Promise<void> = Promise.resolve();
     let encodeChain: Promise<void> = Promise.resolve();
@@ -110,6 +128,7 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
       if (!finalized) {
         finalized = true;
         await output.cancel().catch(() => undefined);
+        await sink?.discard();
       }
     };
 
@@ -207,16 +226,17 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
         if (muxed !== frameCount) {
           throw new Error(`the video encoder gave ${muxed} of ${frameCount} frames`);
         }
-        finalized = true;
         await output.finalize();
-        const buffer = output.target.buffer;
-        if (!buffer) throw new Error('the MP4 writer produced no file');
+        finalized = true;
         job.report({ phase: 'saving', percent: 98, message: exportMessages.savingVideo });
-        const outputPath = await deps.save(
-          new Uint8Array(buffer),
-          `${job.settings.fileName}.mp4`,
-          'video/mp4',
-        );
+        let outputPath: string;
+        if (sink) {
+          outputPath = await deps.saveBlob(await sink.finish(), fileName, 'video/mp4');
+        } else {
+          const buffer = (output.target as BufferTarget).buffer;
+          if (!buffer) throw new Error('the MP4 writer produced no file');
+          outputPath = await deps.save(new Uint8Array(buffer), fileName, 'video/mp4');
+        }
         return { outputPath, message: audio ? exportMessages.mp4Done : exportMessages.mp4DoneSilent };
       },
       close,

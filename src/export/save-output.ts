@@ -52,7 +52,10 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 /** Hands the bytes to the browser's download facility under `fileName`. */
 function downloadBytes(bytes: Uint8Array, fileName: string, mimeType: string): void {
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType });
+  downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }), fileName);
+}
+
+function downloadBlob(blob: Blob, fileName: string): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
@@ -80,5 +83,16 @@ export async function saveOutputFile(bytes: Uint8Array, fileName: string, mimeTy
     return result?.savedPath || `${PHONE_SAVE_FOLDER}${fileName}`;
   }
   downloadBytes(bytes, fileName, mimeType);
+  return fileName;
+}
+
+/**
+ * Saves a produced file that is already on disk: the download reads it from there, so it is never
+ * held in memory whole; the phone's media saver takes its bytes as Base64.
+ */
+export async function saveOutputBlob(file: Blob, fileName: string, mimeType: string): Promise<string> {
+  if (isAndroidNative() && mediaSaver())
+    return saveOutputFile(new Uint8Array(await file.arrayBuffer()), fileName, mimeType);
+  downloadBlob(file.type === mimeType ? file : file.slice(0, file.size, mimeType), fileName);
   return fileName;
 }

@@ -94,6 +94,9 @@ export type EncodeWav = (sound: MixedSound) => Uint8Array;
 
 export type SaveOutputFile = (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<string>;
 
+/** Saves a produced file that lies on disk already (a scratch file the export wrote as it went). */
+export type SaveOutputBlob = (file: Blob, fileName: string, mimeType: string) => Promise<string>;
+
 /** Where the export writes diagnostics (encoder errors, the fallback to the recorder). */
 export interface ExportDiagnostics {
   error(message: string, cause?: unknown): void;
