@@ -120,6 +120,20 @@ describe('DraftDatabase: what is kept', () => {
     expect((await db.sessions()).map((r) => r.sessionId).sort()).toEqual(['s2', 's4']);
     expect(await db.draftKeysOf('s3')).toEqual([]);
   });
+
+  it('never prunes a session still open in another tab, however long ago it last wrote', async () => {
+    const { db } = await freshDb();
+    // A long run wrote its last draft first; four short runs wrote after it.
+    for (const [i, id] of ['long', 's1', 's2', 's3', 's4'].entries()) {
+      await db.saveDraft({ ...record(id, 1), savedAt: i }, { ...plan, liveSessions: ['long'] });
+    }
+    // The open run is kept besides the three newest.
+    expect((await db.sessions()).map((r) => r.sessionId).sort()).toEqual(['long', 's2', 's3', 's4']);
+    expect(await db.draftKeysOf('long')).toHaveLength(1);
+    // Once that run is closed it is counted like any other.
+    await db.saveDraft({ ...record('s4', 2), savedAt: 10 }, plan);
+    expect((await db.sessions()).map((r) => r.sessionId).sort()).toEqual(['s3', 's4', 's2'].sort());
+  });
 });
 
 describe('findRecoverableDraft', () => {

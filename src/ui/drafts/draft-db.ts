@@ -34,6 +34,11 @@ export interface SavePlan {
   readonly dropSessions?: readonly string[];
   /** Sessions kept in all, newest first; older ones are deleted with their drafts. */
   readonly keepSessions: number;
+  /**
+   * Sessions still open in other tabs: never deleted by the count above, however long ago they
+   * last wrote. A run left idle for hours keeps its drafts, and so the media they name.
+   */
+  readonly liveSessions?: readonly string[];
 }
 
 /** Where the autosave writes; tests and the studio may hand in a stand-in that fails. */
@@ -198,11 +203,14 @@ export class DraftDatabase implements DraftSink {
     const dropped = new Set(plan.dropSessions ?? []);
     dropped.delete(record.sessionId);
     for (const other of dropped) deleteSessionIn(tx, other);
+    const live = new Set(plan.liveSessions ?? []);
     const all = sessions.getAll();
     all.onsuccess = () => {
       const others = (all.result as unknown[])
         .filter(isSessionRow)
-        .filter((r) => r.sessionId !== record.sessionId && !dropped.has(r.sessionId))
+        .filter(
+          (r) => r.sessionId !== record.sessionId && !dropped.has(r.sessionId) && !live.has(r.sessionId),
+        )
         .sort((a, b) => b.savedAt - a.savedAt);
       for (const old of others.slice(Math.max(0, plan.keepSessions - 1))) deleteSessionIn(tx, old.sessionId);
     };

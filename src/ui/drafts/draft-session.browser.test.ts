@@ -193,6 +193,35 @@ describe('DraftSession: restore', () => {
     );
   });
 
+  it('keeps the media of a long run open beside shorter runs, so its draft restores every file', async () => {
+    const profile = freshProfile();
+    const long = profile.start();
+    const before = await editSomething(long, [
+      await fixtureFile('clip-640x360.mp4', 'video/mp4'),
+      await fixtureFile('tone-clicks.wav', 'audio/wav'),
+    ]);
+    // While it stays open, three short runs in other tabs each write a draft of their own.
+    for (let i = 0; i < 3; i++) {
+      const short = profile.start();
+      short.store.commitEdit((p) => ({ ...p, name: `Short ${i}` }));
+      await short.session.flush();
+      short.session.close();
+    }
+    // A further start tidies the stored media; the long run's files are still named by its drafts.
+    const tidy = profile.start();
+    await tidy.session.discard();
+    tidy.session.close();
+    expect(await profile.vault.list()).toHaveLength(2);
+    long.store.commitEdit((p) => ({ ...p, bgColor: '#101010' }));
+    await long.session.flush();
+    long.session.close();
+
+    const next = profile.start();
+    expect((await next.session.checkForDraft()).offer?.sessionId).toBe(long.session.sessionId);
+    expect(await next.session.restore()).toEqual({ restored: true, missing: [] });
+    expect(next.store.getState().assets.map((a) => a.id)).toEqual(before.assets.map((a) => a.id));
+  });
+
   it('does not offer the draft of a run that is still open in another tab', async () => {
     const profile = freshProfile();
     const open = profile.start();

@@ -153,6 +153,7 @@ export class DraftSession {
       onWritten: () => {
         this.#noticeShown = false;
       },
+      liveSessions: options.liveSessions ?? webLockLiveSessions,
     });
     this.#release = (options.holdSession ?? webLockHold)(this.sessionId);
     const page =

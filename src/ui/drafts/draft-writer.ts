@@ -38,6 +38,8 @@ export interface DraftWriterOptions {
   readonly onWriteFailed?: (error: unknown) => void;
   /** Hears of every draft written, with its key. */
   readonly onWritten?: (key: number) => void;
+  /** Ids of runs open in other tabs, whose drafts no write may prune. */
+  readonly liveSessions?: () => Promise<ReadonlySet<string>>;
 }
 
 /** Runs a listener; its failure is no failure of the autosave. */
@@ -165,6 +167,10 @@ export class DraftWriter {
     const dropSessions = [...this.#dropSessions];
     let key: number;
     try {
+      // Asked before each write: a tab opened or closed since the last one changes the answer.
+      const live = await (this.#o.liveSessions?.() ?? Promise.resolve(new Set<string>())).catch(
+        () => new Set<string>(),
+      );
       const record: DraftRecord = {
         format: DRAFT_FORMAT,
         sessionId: this.#o.sessionId,
@@ -179,6 +185,7 @@ export class DraftWriter {
         startedAt: this.#startedAt,
         dropSessions,
         keepSessions: SESSIONS_KEPT,
+        liveSessions: [...live].filter((id) => id !== this.#o.sessionId),
       });
     } catch (e) {
       if (!this.#failing) {
