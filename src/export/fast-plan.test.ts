@@ -384,3 +384,65 @@ describe('the one-clip project of a still', () => {
     expect(one.tracks).toMatchObject([{ id: clip.trackId, type: trackType, hidden: false }]);
   });
 });
+
+describe('a base clip entering with a dissolve or a fade from black', () => {
+  const covers: { colour: string; opacity: number }[] = [];
+  const fakeColour = async (colour: string, opacity: number) => {
+    covers.push({ colour, opacity });
+    return new Uint8Array([Math.round(opacity * 255)]);
+  };
+  const planWith = (clips: Clip[], extra: Partial<Project> = {}) =>
+    buildFastExportPlan(
+      {
+        project: projectWith(clips, extra),
+        assets,
+        sources: { videos: new Map(), images: new Map() },
+        settings,
+        width: 1280,
+        height: 720,
+        fps: 30,
+        totalDuration: 4,
+        outputPath: '/out/x.mp4',
+        wav: new Uint8Array([1]),
+      },
+      fakeStill,
+      fakeColour,
+    );
+
+  it.each([
+    ['dissolve', '#060912', '#060912'],
+    ['fade-black', '#060912', '#000000'],
+  ])(
+    '%s on a %s background: a cover still per transition frame, fading out, under every overlay clip',
+    async (type, bg, colour) => {
+      covers.length = 0;
+      const incoming = base({ startTime: 2, duration: 2, transitionIn: { type, duration: 0.5 } });
+      const result = await planWith(
+        [base({ startTime: 0, duration: 2 }), incoming, sticker({ startTime: 1 })],
+        {
+          bgColor: bg,
+        },
+      );
+      expect(result).toBeDefined();
+      const overlays = result?.overlays ?? [];
+      // Frames 60 to 74 lie in the transition; frame 60 is fully covered, the last nearly clear.
+      const frameCovers = overlays.slice(0, -1);
+      expect(frameCovers.map((o) => Math.round(o.startTime * 30))).toEqual(
+        Array.from({ length: 15 }, (_, k) => 60 + k),
+      );
+      for (const o of frameCovers) expect(o.endTime).toBeLessThan(o.startTime + 1 / 30);
+      const levels = frameCovers.map((o) => o.inlinePngBytes[0] as number);
+      expect(levels[0]).toBe(255);
+      for (let k = 1; k < levels.length; k++) expect(levels[k]).toBeLessThan(levels[k - 1] as number);
+      expect(new Set(covers.map((c) => c.colour))).toEqual(new Set([colour]));
+      // The sticker comes last: it is drawn over the covers, not faded with the clip.
+      expect(overlays.at(-1)).toMatchObject({ startTime: 1, endTime: 3 });
+    },
+  );
+
+  it.each(['fade-white', 'slide-left', 'zoom-in'])('%s still gives no plan', async (type) => {
+    expect(
+      await planWith([base({ startTime: 0, duration: 2, transitionIn: { type, duration: 0.5 } })]),
+    ).toBeUndefined();
+  });
+});

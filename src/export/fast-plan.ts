@@ -1,6 +1,6 @@
 import type { FastExportOverlay, FastExportPlan, FastExportSegment } from '../host/index.ts';
 import type { Clip, MediaAsset, Project, Track } from '../model/index.ts';
-import { isNeutralGrade, renderFrame } from '../render/index.ts';
+import { clipMotionAt, isNeutralGrade, renderFrame } from '../render/index.ts';
 import type { ExportSettings, ExportSources, FramePainter } from './types.ts';
 
 /** Holes and overlaps between base clips smaller than this are not represented. */
@@ -19,6 +19,14 @@ export type ClipStillRenderer = (
   width: number,
   height: number,
   opaque?: boolean,
+) => Promise<Uint8Array>;
+
+/** Encodes a full frame of one colour at an opacity (0–1) as a PNG. */
+export type ColourStillRenderer = (
+  colour: string,
+  opacity: number,
+  width: number,
+  height: number,
 ) => Promise<Uint8Array>;
 
 export interface FastPlanRequest {
@@ -51,21 +59,33 @@ function gapSegment(duration: number): FastExportSegment {
   };
 }
 
+/**
+ * Entrance transitions of a base clip that amount to a full-frame colour laid over it with a
+ * changing opacity: a dissolve over the plain background is the background colour fading out,
+ * a fade from black is black fading out (the letterbox around the picture is black already).
+ */
+const COVER_TRANSITIONS: ReadonlySet<string> = new Set(['dissolve', 'fade-black']);
+
+/** Cover stills beyond this make the host's filter graph too large to be worth it: the frame pipe runs. */
+const MAX_COVER_STILLS = 120;
+
+const hasTransition = (clip: Clip) => clip.transitionIn.type !== '' && clip.transitionIn.type !== 'none';
+
 /** The effects the host cannot compose and a still cannot carry either. */
-function hasUnbakedEffects(clip: Clip): boolean {
+function hasUnbakedEffects(clip: Clip, coverTransitionsBaked = false): boolean {
   return (
     clip.keyframes.length > 0 ||
     (clip.videoFx.type !== '' && clip.videoFx.type !== 'none') ||
     clip.chromaKey.enabled ||
     clip.mask.shape !== 'none' ||
     (clip.blendMode !== '' && clip.blendMode !== 'source-over') ||
-    (clip.transitionIn.type !== '' && clip.transitionIn.type !== 'none') ||
+    (hasTransition(clip) && !(coverTransitionsBaked && COVER_TRANSITIONS.has(clip.transitionIn.type))) ||
     !isNeutralGrade(clip.color)
   );
 }
 
 function baseClipEligible(clip: Clip, asset: MediaAsset | undefined): asset is MediaAsset {
-  if (hasUnbakedEffects(clip)) return false;
+  if (hasUnbakedEffects(clip, true)) return false;
   if (Math.abs(clip.transform.rotation) > 0.1 || clip.transform.opacity < 0.99) return false;
   if (clip.speed.mode !== 'normal' || clip.speed.reverse || clip.speed.freezeFrame) return false;
   if (!asset) return false;
@@ -104,6 +124,7 @@ export function isOverlayFastEligible(clip: Clip, asset: MediaAsset | undefined)
 export async function buildFastExportPlan(
   request: FastPlanRequest,
   renderStill: ClipStillRenderer = renderClipToPng,
+  colourStill: ColourStillRenderer = colourStillPng,
 ): Promise<FastExportPlan | undefined> {
   const { project, assets, sources, settings, width, height } = request;
   if (settings.fastMode === false) return undefined;
@@ -167,7 +188,9 @@ export async function buildFastExportPlan(
   const tail = request.totalDuration - cursor;
   if (tail > GAP_EPSILON || segments.length === 0) segments.push(gapSegment(Math.max(0.1, tail)));
 
-  const overlays: FastExportOverlay[] = [];
+  // Transition covers lie right over the base, under every overlay clip.
+  const overlays = await transitionCovers(base, project, request, colourStill);
+  if (!overlays) return undefined;
   for (const clip of overlayClips) {
     if (!isOverlayFastEligible(clip, assetOf(clip))) return undefined;
     overlays.push({
@@ -190,6 +213,61 @@ export async function buildFastExportPlan(
     segments,
     overlays,
   };
+}
+
+/**
+ * One full-frame still per export frame of each base clip's cover transition: the colour at the
+ * opacity the compositor lays over the clip at that frame. Stills of the same opacity are shared.
+ */
+async function transitionCovers(
+  base: readonly Clip[],
+  project: Project,
+  request: FastPlanRequest,
+  colourStill: ColourStillRenderer,
+): Promise<FastExportOverlay[] | undefined> {
+  const { width, height, fps } = request;
+  const stills = new Map<string, Uint8Array>();
+  const covers: FastExportOverlay[] = [];
+  for (const clip of base) {
+    if (!hasTransition(clip)) continue;
+    const dissolve = clip.transitionIn.type === 'dissolve';
+    const colour = dissolve ? project.bgColor || '#000000' : '#000000';
+    const end = clip.startTime + Math.min(clip.duration, clip.transitionIn.duration);
+    for (let k = Math.ceil(clip.startTime * fps - 1e-9); k / fps < end; k++) {
+      const motion = clipMotionAt(clip, k / fps - clip.startTime, width, height);
+      const opacity = dissolve ? 1 - motion.alpha : motion.coverOpacity;
+      const level = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+      if (level === 0) continue;
+      const key = `${colour}|${level}`;
+      let still = stills.get(key);
+      if (!still) {
+        still = await colourStill(colour, level / 255, width, height);
+        stills.set(key, still);
+      }
+      if (covers.length >= MAX_COVER_STILLS) return undefined;
+      // Shown for this frame alone: the host's window takes half a millisecond either side.
+      covers.push({ inlinePngBytes: still, startTime: k / fps, endTime: (k + 1) / fps - 0.002 });
+    }
+  }
+  return covers;
+}
+
+/** Encodes a full frame of one colour at an opacity as a PNG. */
+export async function colourStillPng(
+  colour: string,
+  opacity: number,
+  width: number,
+  height: number,
+): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error(`could not create a ${width} × ${height} drawing surface`);
+  context.globalAlpha = opacity;
+  context.fillStyle = colour;
+  context.fillRect(0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type: 'image/png' }).catch(() => undefined);
+  if (!blob || blob.size === 0) throw new Error('PNG encode failed');
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 /** The project reduced to one clip on its own track, on the given background. */
