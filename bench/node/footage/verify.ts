@@ -2,7 +2,7 @@
 // and pictures that are the footage's own frames at the right times (not black, not frozen, not
 // another clip). A figure is only printed as a success for a file that passes.
 import { spawn } from 'node:child_process';
-import { type Footage, sourceTimeOf } from './footage.ts';
+import { type Footage, sourceTimeOf, TRANSITION } from './footage.ts';
 
 /** Grey thumbnails compared: small enough to be cheap, large enough to see the sweeping band. */
 const THUMB_W = 54;
@@ -130,6 +130,31 @@ function checkTimes(footage: Footage): number[] {
   return footage.clips.flatMap((c) => [c.startTime + c.duration * 0.25, c.startTime + c.duration * 0.7]);
 }
 
+/**
+ * Halfway through the dissolve the clip is drawn over black at part strength: its picture must be
+ * clearly darker than the source frame, yet not black.
+ */
+async function dissolveProblem(
+  ffmpeg: string,
+  file: string,
+  footage: Footage,
+  fps: number,
+): Promise<string | undefined> {
+  const clip = footage.clips.find((c) => c.transition);
+  if (!clip) return undefined;
+  const index = Math.round((clip.startTime + TRANSITION.duration / 2) * fps);
+  const time = index / fps;
+  const [got, source] = await Promise.all([
+    thumbnailAt(ffmpeg, file, time - 0.25 / fps),
+    thumbnailAt(ffmpeg, clip.source.path, clip.sourceIn + (time - clip.startTime)),
+  ]);
+  const share = mean(got) / Math.max(1, mean(source));
+  if (share < 0.15 || share > 0.85) {
+    return `no dissolve at ${time.toFixed(2)} s (the picture has ${(share * 100).toFixed(0)} % of the source's brightness)`;
+  }
+  return undefined;
+}
+
 export interface Expected {
   readonly width: number;
   readonly height: number;
@@ -193,5 +218,7 @@ export async function verifyExport(
     }),
   );
   for (const c of checks) if (c) problems.push(c);
+  const dissolve = await dissolveProblem(tools.ffmpeg, file, footage, expected.fps);
+  if (dissolve) problems.push(dissolve);
   return problems;
 }
