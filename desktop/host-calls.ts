@@ -172,6 +172,7 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
         height: call.height,
         fps: call.fps,
         sourceFps: info.fps,
+        sourceStart: info.startTime,
       });
       stream.attach(
         (frame) => sendDecodeFrame(client, channel, frame),

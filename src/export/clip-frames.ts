@@ -226,8 +226,9 @@ function sampleReader(
   let current: VideoSample | undefined;
   let held: RenderRaster | undefined;
 
-  // Source time 0 is the first picture, as a player shows it.
-  const stamp = (index: number) => first + Math.max(0, sourceTime(index));
+  // Source times are the file's own, as a player counts them: pictures that start late keep their
+  // place, and before the first picture the first picture shows.
+  const stamp = (index: number) => Math.max(first, sourceTime(index));
 
   async function* fromIndex(start: number): AsyncGenerator<VideoSample | null> {
     let k = start;

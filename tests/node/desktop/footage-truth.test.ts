@@ -1,0 +1,302 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium, HEADLESS_CHROMIUM_ARGS } from '../../../scripts/chromium-path.mjs';
+// @ts-expect-error plain ESM script shared with the command line
+import { generateFixtures } from '../../../scripts/fixtures.mjs';
+import type { ExportSettings } from '../../../src/export/index.ts';
+import {
+  type CodedSource,
+  coded30,
+  codedAsset,
+  type FootageCase,
+  footageCases,
+  footageProject,
+  wrongFrames,
+} from '../../../src/export/testing/footage-cases.ts';
+import type { DesktopMediaFile } from '../../../src/host/index.ts';
+import {
+  createClip,
+  createEmptyProject,
+  defaultSpeedSettings,
+  type MediaAsset,
+  type Project,
+  resolutionFor,
+} from '../../../src/model/index.ts';
+import { beepOnsets, flashTimes, readFrameCodes, sourceFrameTimes } from '../../support/media-truth.ts';
+import type { FootageJob, FootageOutcome } from './footage-page/footage-page.ts';
+import { buildTestPage, ffmpegFixture, ffprobeJson, startTestHost, type TestHost } from './harness.ts';
+
+const FIXTURES = fileURLToPath(new URL('../../../fixtures/generated/', import.meta.url));
+const AV_FILE = 'av-sync-640x360.mp4';
+
+let t: TestHost;
+let browser: Browser;
+let page: Page;
+let out: string;
+/** What the host's media dialog answered for each fixture, by file name. */
+const files = new Map<string, DesktopMediaFile>();
+
+/**
+ * The 30 fps coded source remuxed so that its pictures do not start at time 0, as players show
+ * them: the video alone starting half a second after the sound, and the whole file starting late.
+ */
+const lateSources: readonly { source: CodedSource; args: (coded: string) => string[] }[] = [
+  {
+    source: { ...coded30, file: 'video-after-sound.mp4' },
+    args: (coded) => [
+      '-itsoffset',
+      '0.5',
+      '-i',
+      coded,
+      '-i',
+      coded,
+      '-map',
+      '0:v',
+      '-map',
+      '1:a',
+      '-c',
+      'copy',
+    ],
+  },
+  {
+    source: { ...coded30, file: 'late-start.mp4' },
+    args: (coded) => ['-i', coded, '-c', 'copy', '-output_ts_offset', '0.3'],
+  },
+];
+const paths = new Map<string, string>();
+
+beforeAll(async () => {
+  await generateFixtures();
+  t = await startTestHost();
+  out = join(t.dir, 'out');
+  const media = join(t.dir, 'media');
+  await Promise.all([mkdir(out), mkdir(media)]);
+  for (const name of [...footageCases.map((c) => c.source.file), AV_FILE])
+    paths.set(name, join(FIXTURES, name));
+  for (const { source, args } of lateSources) {
+    const path = join(media, source.file);
+    await ffmpegFixture(path, args(join(FIXTURES, coded30.file)));
+    paths.set(source.file, path);
+  }
+  t.answers.openMediaFiles.push([...paths.values()]);
+  await buildTestPage(
+    new URL('./footage-page/footage-page.ts', import.meta.url),
+    join(t.dir, 'app'),
+    'footage.js',
+  );
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...HEADLESS_CHROMIUM_ARGS],
+  });
+  page = await browser.newPage();
+  await page.goto(t.host.signInUrl());
+  await page.waitForFunction(
+    () => typeof (globalThis as { openFootage?: unknown }).openFootage === 'function',
+  );
+  const opened = await page.evaluate(() =>
+    (globalThis as unknown as { openFootage(): Promise<readonly DesktopMediaFile[]> }).openFootage(),
+  );
+  for (const file of opened) files.set(file.name, file);
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await t?.close();
+});
+
+/** A coded fixture as the studio imports it through the host: its served URL, its path, the probed facts. */
+function hostAsset(source: CodedSource): MediaAsset {
+  const file = files.get(source.file);
+  if (!file) throw new Error(`the media dialog did not answer ${source.file}`);
+  return {
+    ...codedAsset(source, file.url, file.filePath),
+    duration: file.duration,
+    width: file.width,
+    height: file.height,
+    fps: file.fps,
+  };
+}
+
+const routes = [
+  { route: 'frame pipe', fastMode: false },
+  { route: 'fast pipeline', fastMode: true },
+] as const;
+type Route = (typeof routes)[number];
+
+let exports = 0;
+
+/** Exports through the host along `route`; fails unless that route (and only it) wrote the file. */
+async function exportVia(project: Project, assets: readonly MediaAsset[], route: Route): Promise<string> {
+  const fileName = `footage-${++exports}`;
+  const settings: ExportSettings = {
+    resolution: '480p',
+    fps: 30,
+    format: 'mp4',
+    quality: 'standard',
+    fileName,
+    fastMode: route.fastMode,
+  };
+  t.answers.chooseExportPath.push(out);
+  const job: FootageJob = { project, assets, settings };
+  const outcome = await page.evaluate(
+    (j) =>
+      (
+        globalThis as unknown as { runFootageExport(j: FootageJob): Promise<FootageOutcome> }
+      ).runFootageExport(j),
+    job,
+  );
+  const path = join(out, `${fileName}.mp4`);
+  expect(outcome.result).toEqual({ ok: true, outputPath: path });
+  const ops = outcome.calls.map((c) => c.op);
+  if (route.fastMode) {
+    expect(ops).toContain('fastExportPipeline');
+    expect(ops).not.toContain('startExportPipeline');
+  } else {
+    expect(ops).not.toContain('fastExportPipeline');
+    expect(ops).toContain('startExportPipeline');
+    // Every normal-speed clip is decoded by the host; every other one by the page.
+    const streamed = project.clips.filter(
+      (c) => c.speed.mode === 'normal' && !c.speed.reverse && !c.speed.freezeFrame,
+    );
+    expect(outcome.calls.filter((c) => c.op === 'openVideoDecodeStream')).toEqual(
+      streamed.map(() => ({ op: 'openVideoDecodeStream', ok: true })),
+    );
+  }
+  const { width, height } = resolutionFor(project.aspectRatio, '480p');
+  const video = (await ffprobeJson(path)).streams.find((s) => s.codec_type === 'video');
+  expect(video).toMatchObject({ width, height });
+  return path;
+}
+
+/** Cases the fast pipeline takes: every clip plays forwards at one speed. */
+const fastEligible = (c: FootageCase) =>
+  c.clips.every(
+    (clip) => (clip.speed?.mode ?? 'normal') === 'normal' && !clip.speed?.reverse && !clip.speed?.freezeFrame,
+  );
+
+/** Pictures that start late are shown at their own times: the first one held until then. */
+const lateCases: FootageCase[] = lateSources.flatMap(({ source }) => [
+  {
+    name: `${source.file}, from its start`,
+    source,
+    aspectRatio: '16:9',
+    clips: [{ duration: 1.5, sourceIn: 0, sourceOut: 1.5 }],
+  },
+  {
+    name: `${source.file}, trimmed, at speed 2×`,
+    source,
+    aspectRatio: '16:9',
+    clips: [{ duration: 1, sourceIn: 1.2, sourceOut: 3.2, speed: { ...defaultSpeedSettings(), speed: 2 } }],
+  },
+  {
+    name: `${source.file}, reversed`,
+    source,
+    aspectRatio: '16:9',
+    clips: [{ duration: 1, sourceIn: 0, sourceOut: 1, speed: { ...defaultSpeedSettings(), reverse: true } }],
+  },
+]);
+
+const truthCases = routes.flatMap((route) =>
+  [...footageCases, ...lateCases]
+    .filter((c) => !route.fastMode || fastEligible(c))
+    .map((c) => [route.route, c.name, route, c] as const),
+);
+
+describe('every frame exported through the desktop host shows the source frame its clip asks for', () => {
+  it('the host reports every fixture at its upright size', () => {
+    for (const c of footageCases) {
+      expect(files.get(c.source.file), c.source.file).toMatchObject({
+        width: c.source.width,
+        height: c.source.height,
+      });
+    }
+  });
+
+  it.each(truthCases)('%s: %s', { timeout: 90_000 }, async (_route, _name, route, c) => {
+    const asset = hostAsset(c.source);
+    const project = footageProject(c, asset);
+    const path = await exportVia(project, [asset], route);
+    const frames = await readFrameCodes(path);
+    const times = await sourceFrameTimes(paths.get(c.source.file) as string);
+    const end = Math.max(0.5, ...project.clips.map((clip) => clip.startTime + clip.duration));
+    expect(wrongFrames(project, frames, times, Math.ceil(end * 30 - 1e-9))).toEqual([]);
+  });
+});
+
+describe('through the desktop host, sound stays with the picture', () => {
+  const avAsset = (): MediaAsset => {
+    const file = files.get(AV_FILE);
+    if (!file) throw new Error(`the media dialog did not answer ${AV_FILE}`);
+    return {
+      id: 'av',
+      name: file.name,
+      type: 'video',
+      url: file.url,
+      sourcePath: file.filePath,
+      duration: file.duration,
+      width: file.width,
+      height: file.height,
+      fps: file.fps,
+      hasAudio: file.hasAudio,
+    };
+  };
+  const clip = (init: Partial<Parameters<typeof createClip>[0]>) =>
+    createClip({
+      id: 'c1',
+      trackId: 'track-video',
+      kind: 'video',
+      name: 'flashes',
+      assetId: 'av',
+      startTime: 0,
+      duration: 9,
+      sourceIn: 0,
+      sourceOut: 9,
+      fitMode: 'stretch',
+      ...init,
+    });
+  const cases = [
+    ['as recorded', [clip({})], [1, 3, 5, 7], 1000],
+    [
+      'after a split in the middle',
+      [clip({ duration: 4, sourceOut: 4 }), clip({ id: 'c2', startTime: 4, duration: 5, sourceIn: 4 })],
+      [1, 3, 5, 7],
+      1000,
+    ],
+    // The mixer plays a faster clip's sound faster, so its beeps sound an octave higher.
+    [
+      'at speed 2×',
+      [clip({ duration: 4.5, speed: { ...defaultSpeedSettings(), speed: 2 } })],
+      [0.5, 1.5, 2.5, 3.5],
+      2000,
+    ],
+    [
+      'trimmed and moved',
+      [clip({ startTime: 0.5, duration: 8, sourceIn: 0.3, sourceOut: 8.3 })],
+      [1.2, 3.2, 5.2, 7.2],
+      1000,
+    ],
+  ] as const;
+  const table = routes.flatMap((route) =>
+    cases.map(([name, ...rest]) => [route.route, name, route, ...rest] as const),
+  );
+
+  it.each(table)(
+    '%s, %s: each beep starts within a frame of its flash',
+    { timeout: 90_000 },
+    async (_route, _name, route, clips, expected, frequency) => {
+      const path = await exportVia({ ...createEmptyProject(), clips: [...clips] }, [avAsset()], route);
+      const flashes = await flashTimes(path);
+      const beeps = await beepOnsets(path, { frequency });
+      expect(flashes).toHaveLength(expected.length);
+      expect(beeps).toHaveLength(expected.length);
+      expected.forEach((at, i) => {
+        expect(Math.abs((flashes[i] as number) - at)).toBeLessThanOrEqual(1 / 30 + 1e-3);
+        expect(Math.abs((beeps[i] as number) - (flashes[i] as number))).toBeLessThanOrEqual(1 / 30);
+      });
+    },
+  );
+});
