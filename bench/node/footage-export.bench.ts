@@ -4,6 +4,7 @@
 // own transcode of them for the desktop. Every exported file is decoded and checked before its
 // figure counts. Memory: the peak of the whole process tree of a 3-minute export against a 30 s one.
 import { spawn, spawnSync } from 'node:child_process';
+import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -60,6 +61,8 @@ interface RenderRun {
   readonly realTime: number;
   readonly wallSeconds: number;
   readonly memory: MemoryPeak;
+  readonly framesPeak: number;
+  readonly fileBytes: number;
   /** The command built the render page itself (a source changed meanwhile): its peak includes the build. */
   readonly rebuilt: boolean;
 }
@@ -72,9 +75,17 @@ function lastLines(text: string, count = 3): string {
 }
 
 /** Runs `quenvo render`, sampling the memory of it and everything it starts. */
-function cli(
-  args: readonly string[],
-): Promise<{ code: number | null; stdout: string; stderr: string; memory: MemoryPeak; seconds: number }> {
+interface CliRun {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+  readonly memory: MemoryPeak;
+  /** The peak until the frames were done (muxing and saving the file follow). */
+  readonly framesPeak: number;
+  readonly seconds: number;
+}
+
+function cli(args: readonly string[]): Promise<CliRun> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(process.execPath, ['cli/quenvo.mjs', ...args], {
@@ -91,8 +102,11 @@ function cli(
     child.stdout.on('data', (d: Buffer) => {
       stdout += d.toString();
     });
+    let framesPeak: number | undefined;
     child.stderr.on('data', (d: Buffer) => {
       stderr = (stderr + d.toString()).slice(-16_000);
+      // The progress line that ends the frames: what is held from here on is the finished file.
+      if (framesPeak === undefined && /Muxing|Saving/.test(stderr)) framesPeak = sampler.peakSoFar();
     });
     const limit = setTimeout(() => child.kill('SIGKILL'), RENDER_LIMIT_MS);
     child.on('error', (error) => {
@@ -105,7 +119,7 @@ function cli(
       const memory = sampler.stop();
       const seconds = (performance.now() - started) / 1000;
       if (signal === 'SIGKILL') stderr += `\nstopped after ${RENDER_LIMIT_MS / 60_000} minutes`;
-      resolve({ code, stdout, stderr, memory, seconds });
+      resolve({ code, stdout, stderr, memory, framesPeak: framesPeak ?? memory.bytes, seconds });
     });
   });
 }
@@ -158,14 +172,16 @@ async function render(
     realTime: Number(realTime),
     wallSeconds: run.seconds,
     memory: run.memory,
+    framesPeak: run.framesPeak,
+    fileBytes: statSync(output).size,
     rebuilt: run.stderr.includes('Building the render page'),
   };
 }
 
 interface Measured {
   best?: { run: RenderRun; anchor: number };
-  /** Every render's peak memory, failed or not. */
-  readonly peaks: number[];
+  /** Every render that passed. */
+  readonly runs: RenderRun[];
   readonly failures: string[];
 }
 
@@ -218,7 +234,7 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   let broken = false;
   try {
-    const measured = new Map<Case, Measured>(CASES.map((c) => [c, { peaks: [], failures: [] }]));
+    const measured = new Map<Case, Measured>(CASES.map((c) => [c, { runs: [], failures: [] }]));
     const scaling = new Map<Resolution, string>();
     for (const res of ['1080p', '720p'] as const) {
       const { width, height } = sizeOf(res);
@@ -239,7 +255,7 @@ async function main(): Promise<void> {
         const anchor = await anchorFps(c, tools.ffmpeg, short, web, dir);
         try {
           const run = await render(tools, short, c, join(dir, `${c.engine}-${c.resolution}.mp4`));
-          m.peaks.push(run.memory.bytes);
+          m.runs.push(run);
           note(
             `round ${round + 1}/${ROUNDS} ${label(c)}: ${run.fps.toFixed(1)} frames/s, anchor ${anchor.toFixed(1)}`,
           );
@@ -265,25 +281,31 @@ async function main(): Promise<void> {
     }
 
     // Memory: one 3-minute export against the smallest peak of the 30 s renders of the same case.
-    const shortPeaks = measured.get(MEMORY_CASE)?.peaks ?? [];
+    const shortRuns = measured.get(MEMORY_CASE)?.runs ?? [];
     let memoryHead = `memory, ${label(MEMORY_CASE)}`;
     try {
       note(`${LONG_SECONDS / 60} min export, ${label(MEMORY_CASE)}…`);
       const longRun = await render(tools, long, MEMORY_CASE, join(dir, 'long.mp4'));
       memoryHead = `memory (${longRun.memory.measure} summed over every process of the render), ${label(MEMORY_CASE)}`;
-      if (shortPeaks.length === 0) {
+      const shortRun = shortRuns.reduce<RenderRun | undefined>(
+        (least, r) => (!least || r.memory.bytes < least.memory.bytes ? r : least),
+        undefined,
+      );
+      if (!shortRun) {
         lines.push(
           `${memoryHead}: FAILED — no 30 s export to compare with; 3 min export ${mb(longRun.memory.bytes)}`,
         );
         broken = true;
       } else {
-        const shortPeak = Math.min(...shortPeaks);
-        const ratio = longRun.memory.bytes / shortPeak;
+        const ratio = longRun.memory.bytes / shortRun.memory.bytes;
+        const rebuilt = longRun.rebuilt ? ' (page build included)' : '';
         lines.push(
-          `${memoryHead}: 30 s export ${mb(shortPeak)} (smallest of ${shortPeaks.length}), ` +
-            `3 min export ${mb(longRun.memory.bytes)}${longRun.rebuilt ? ' (page build included)' : ''} ` +
-            `(${longRun.realTime.toFixed(2)}× real time); ` +
+          `${memoryHead}: 30 s export ${mb(shortRun.memory.bytes)} (smallest of ${shortRuns.length}), ` +
+            `3 min export ${mb(longRun.memory.bytes)}${rebuilt} (${longRun.realTime.toFixed(2)}× real time); ` +
             `3 min / 30 s ${ratio.toFixed(2)} (goal ≤ ${MEMORY_GOAL}) ${verdict(ratio <= MEMORY_GOAL)}`,
+          `  until the last frame: 30 s ${mb(shortRun.framesPeak)}, 3 min ${mb(longRun.framesPeak)} ` +
+            `(${(longRun.framesPeak / shortRun.framesPeak).toFixed(2)}); the files: ${mb(shortRun.fileBytes)} and ` +
+            `${mb(longRun.fileBytes)}, held in memory while the MP4 is finished and saved`,
         );
       }
     } catch (error) {

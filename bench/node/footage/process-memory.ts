@@ -61,7 +61,12 @@ function kilobytes(path: string, field: string): number | undefined {
  * Samples the tree under `root` every 100 ms until `stop()`, which answers the peak. Only Linux
  * has /proc: elsewhere the peak stays 0 and `supported` is false.
  */
-export function sampleProcessTree(root: number): { readonly supported: boolean; stop(): MemoryPeak } {
+export function sampleProcessTree(root: number): {
+  readonly supported: boolean;
+  /** The peak so far, in bytes. */
+  peakSoFar(): number;
+  stop(): MemoryPeak;
+} {
   let peak = 0;
   let processes = 0;
   let samples = 0;
@@ -92,6 +97,7 @@ export function sampleProcessTree(root: number): { readonly supported: boolean; 
   if (supported) sample();
   return {
     supported,
+    peakSoFar: () => peak,
     stop() {
       if (timer) clearInterval(timer);
       return { bytes: peak, processes, samples, measure: usedRss ? 'RSS' : 'PSS' };
