@@ -51,6 +51,29 @@ export function decodeArgs(spec: DecodeSpec): string[] {
   ];
 }
 
+/**
+ * The size a stream delivers: the size asked for, unless its shape is not the picture's (the page
+ * believed a turned file's stored size, or a fallback size). Then the upright picture, as large as
+ * the longer side asked for allows and never above the source, in even numbers: the page sizes its
+ * surface by the answer, so the picture keeps its shape.
+ */
+export function streamSize(
+  asked: { width: number; height: number },
+  upright: { width: number; height: number },
+): { width: number; height: number } {
+  if (!(upright.width > 0 && upright.height > 0)) return asked;
+  // Each side rounded down to an even number is short by less than 2 pixels: within that, the
+  // shapes agree.
+  const skew = Math.abs(asked.width * upright.height - asked.height * upright.width);
+  const sameShape = skew < 2 * (upright.width + upright.height);
+  if (sameShape) return asked;
+  const ratio = Math.min(1, Math.max(asked.width, asked.height) / Math.max(upright.width, upright.height));
+  return {
+    width: Math.max(2, Math.floor((upright.width * ratio) / 2) * 2),
+    height: Math.max(2, Math.floor((upright.height * ratio) / 2) * 2),
+  };
+}
+
 /** Frames decoded ahead of the page's reads. */
 const READ_AHEAD = 4;
 

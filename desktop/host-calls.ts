@@ -3,7 +3,7 @@ import { basename, dirname, extname, join } from 'node:path';
 import type { DesktopMediaFile, ReimportResult } from '../src/host/index.ts';
 import type { CallMessage, CallResults, PartRef } from '../src/host/protocol.ts';
 import { exportAudio, wavProblem } from './audio-export.ts';
-import { DecodeStream } from './decode-stream.ts';
+import { DecodeStream, streamSize } from './decode-stream.ts';
 import type { DialogPurpose, DialogSpec } from './dialogs.ts';
 import { FastPipelineJob, prepareFastJob } from './fast-pipeline.ts';
 import { listFolder } from './folder-listing.ts';
@@ -161,6 +161,7 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
       const path = await state.grants.readable(call.filePath);
       const info = await probeMedia(state.tools.ffprobe, path);
       if (info.kind !== 'video') return { ok: false, error: `not a video: ${call.filePath}` };
+      const size = streamSize(call, info);
       const streamId = randomId('dec');
       const channel = state.channel();
       const stream = new DecodeStream(state.tools.ffmpeg, streamId, channel, {
@@ -168,8 +169,8 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
         sourceIn: call.sourceIn,
         sourceOut: call.sourceOut,
         speed: call.speed,
-        width: call.width,
-        height: call.height,
+        width: size.width,
+        height: size.height,
         fps: call.fps,
         sourceFps: info.fps,
         sourceStart: info.startTime,
@@ -186,7 +187,7 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
       state.decodes.set(streamId, { client, job: stream });
       state.decodeChannels.set(channel, streamId);
       client.decodes.add(streamId);
-      return { ok: true, streamId, width: call.width, height: call.height, channel };
+      return { ok: true, streamId, width: size.width, height: size.height, channel };
     }
     case 'closeVideoDecodeStream':
       state.closeDecode(call.streamId);

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,8 @@ import {
   type CodedSource,
   coded30,
   codedAsset,
+  codedPhone,
+  codedRotated,
   type FootageCase,
   footageCases,
   footageProject,
@@ -109,7 +112,7 @@ afterAll(async () => {
 });
 
 /** A coded fixture as the studio imports it through the host: its served URL, its path, the probed facts. */
-function hostAsset(source: CodedSource): MediaAsset {
+function hostAsset(source: CodedSource, withSound = false): MediaAsset {
   const file = files.get(source.file);
   if (!file) throw new Error(`the media dialog did not answer ${source.file}`);
   return {
@@ -118,7 +121,22 @@ function hostAsset(source: CodedSource): MediaAsset {
     width: file.width,
     height: file.height,
     fps: file.fps,
+    hasAudio: withSound && file.hasAudio,
   };
+}
+
+/** Mean level of a file's sound in dB (−91 for digital silence). */
+function meanVolume(file: string): number {
+  const res = spawnSync(
+    'ffmpeg',
+    ['-hide_banner', '-nostdin', '-i', file, '-map', '0:a:0', '-af', 'volumedetect', '-f', 'null', '-'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  const m = /mean_volume:\s*(-?[\d.]+) dB/.exec(res.stderr);
+  if (res.status !== 0 || !m) throw new Error(`no sound level for ${file}: ${res.stderr.slice(-300)}`);
+  return Number(m[1]);
 }
 
 const routes = [
@@ -130,11 +148,16 @@ type Route = (typeof routes)[number];
 let exports = 0;
 
 /** Exports through the host along `route`; fails unless that route (and only it) wrote the file. */
-async function exportVia(project: Project, assets: readonly MediaAsset[], route: Route): Promise<string> {
+async function exportVia(
+  project: Project,
+  assets: readonly MediaAsset[],
+  route: Route,
+  fps = 30,
+): Promise<string> {
   const fileName = `footage-${++exports}`;
   const settings: ExportSettings = {
     resolution: '480p',
-    fps: 30,
+    fps,
     format: 'mp4',
     quality: 'standard',
     fileName,
@@ -200,10 +223,20 @@ const lateCases: FootageCase[] = lateSources.flatMap(({ source }) => [
   },
 ]);
 
+/** A case exported at `fps` (30 unless given). */
+type RatedCase = FootageCase & { readonly fps?: number };
+
+/** Export rates other than the source's: frames dropped or repeated, on a trim, a variable rate, a reverse. */
+const rateCases: RatedCase[] = [24, 60].flatMap((fps) =>
+  footageCases
+    .filter((c) => /^(trimmed|reversed|variable)/.test(c.name))
+    .map((c) => ({ ...c, name: `${c.name}, at ${fps} fps`, fps })),
+);
+
 const truthCases = routes.flatMap((route) =>
-  [...footageCases, ...lateCases]
+  [...footageCases, ...lateCases, ...rateCases]
     .filter((c) => !route.fastMode || fastEligible(c))
-    .map((c) => [route.route, c.name, route, c] as const),
+    .map((c: RatedCase) => [route.route, c.name, route, c] as const),
 );
 
 describe('every frame exported through the desktop host shows the source frame its clip asks for', () => {
@@ -217,13 +250,71 @@ describe('every frame exported through the desktop host shows the source frame i
   });
 
   it.each(truthCases)('%s: %s', { timeout: 90_000 }, async (_route, _name, route, c) => {
+    const fps = c.fps ?? 30;
     const asset = hostAsset(c.source);
     const project = footageProject(c, asset);
-    const path = await exportVia(project, [asset], route);
+    const path = await exportVia(project, [asset], route, fps);
     const frames = await readFrameCodes(path);
     const times = await sourceFrameTimes(paths.get(c.source.file) as string);
     const end = Math.max(0.5, ...project.clips.map((clip) => clip.startTime + clip.duration));
-    expect(wrongFrames(project, frames, times, Math.ceil(end * 30 - 1e-9))).toEqual([]);
+    expect(wrongFrames(project, frames, times, Math.ceil(end * fps - 1e-9), fps)).toEqual([]);
+  });
+});
+
+describe('phone footage through the desktop host', () => {
+  const table = routes.flatMap((route) =>
+    [
+      ['1080 × 1920 High-profile', codedPhone],
+      ['landscape with a quarter-turn display matrix', codedRotated],
+    ].map(([name, source]) => [route.route, name, route, source] as const),
+  );
+
+  it.each(table)(
+    '%s: %s comes out upright, at the size and length asked for, with its sound',
+    {
+      timeout: 90_000,
+    },
+    async (_route, _name, route, source) => {
+      const asset = hostAsset(source as CodedSource, true);
+      const duration = Math.min(3, asset.duration);
+      const c: FootageCase = {
+        name: 'phone',
+        source: source as CodedSource,
+        aspectRatio: '9:16',
+        clips: [{ duration, sourceIn: 0, sourceOut: duration }],
+      };
+      const project = footageProject(c, asset);
+      const path = await exportVia(project, [asset], route);
+      const frames = await readFrameCodes(path);
+      const times = await sourceFrameTimes(paths.get(c.source.file) as string);
+      expect(wrongFrames(project, frames, times, Math.ceil(duration * 30 - 1e-9))).toEqual([]);
+      const probe = await ffprobeJson(path);
+      const audio = probe.streams.find((s) => s.codec_type === 'audio');
+      expect(audio).toMatchObject({ codec_name: 'aac', sample_rate: '48000', channels: 2 });
+      expect(Number(probe.format.duration)).toBeCloseTo(duration, 1);
+      expect(meanVolume(path)).toBeGreaterThan(-45);
+    },
+  );
+});
+
+describe('the host decodes at the shape of the picture, whatever size the page believes', () => {
+  it.each([
+    ['the stored, unturned size of a display-rotated file', codedRotated, 640, 360],
+    ['the 1280 × 720 fallback for portrait footage', codedPhone, 1280, 720],
+  ] as const)('%s', { timeout: 90_000 }, async (_name, source, width, height) => {
+    const asset = { ...hostAsset(source), width, height };
+    // Contained, a picture of the wrong shape would leave bars and lose its code.
+    const c: FootageCase = {
+      name: 'believed size',
+      source,
+      aspectRatio: '9:16',
+      clips: [{ duration: 1, sourceIn: 0.5, sourceOut: 1.5, fitMode: 'contain' }],
+    };
+    const project = footageProject(c, asset);
+    const path = await exportVia(project, [asset], routes[0]);
+    const frames = await readFrameCodes(path);
+    const times = await sourceFrameTimes(paths.get(source.file) as string);
+    expect(wrongFrames(project, frames, times, 30)).toEqual([]);
   });
 });
 
