@@ -1,3 +1,4 @@
+export * from './data-fill.ts';
 export * from './defaults.ts';
 export * from './edit-ops.ts';
 export * from './normalize.ts';

@@ -1,3 +1,4 @@
+import { isDataFieldName } from './data-fill.ts';
 import {
   aspectRatioPresets,
   createClip,
@@ -252,6 +253,10 @@ function normalizeClip(raw: unknown): Clip | undefined {
   if (typeof assetId === 'string') clip = { ...clip, assetId };
   const audioDetached = own(raw, 'audioDetached');
   if (typeof audioDetached === 'boolean') clip = { ...clip, audioDetached };
+  const dataField = own(raw, 'dataField');
+  if ((MEDIA_TYPES as readonly string[]).includes(kind) && isDataFieldName(dataField)) {
+    clip = { ...clip, dataField };
+  }
   const text = normalizeText(own(raw, 'text'));
   if (text) clip = { ...clip, text };
   const sticker = normalizeSticker(own(raw, 'sticker'));

@@ -204,6 +204,11 @@ export interface Clip {
   readonly transitionIn: TransitionIn;
   readonly audio: ClipAudio;
   readonly audioDetached?: boolean;
+  /**
+   * On a video, image or audio clip: the name of the data field whose value, per row of a data-filled
+   * render, is the path of the file the clip shows or plays instead of its asset (fitted by `fitMode`).
+   */
+  readonly dataField?: string;
   readonly text?: TextStyle;
   readonly sticker?: StickerSpec;
   readonly pastiqShape?: ShapeSpec;
