@@ -24,7 +24,20 @@ export interface RenderArgs {
   /** `--media DIR`: a folder to look for the project's media files in. */
   readonly mediaDir: string | undefined;
   readonly allowMissing: boolean;
+  /** `--data FILE`: the row (render) or rows (batch) filling the project's data fields. */
+  readonly dataPath: string | undefined;
 }
+
+export interface BatchArgs extends RenderArgs {
+  readonly dataPath: string;
+  readonly jobs: number;
+  readonly resume: boolean;
+}
+
+export declare function parseBatchArgs(
+  argv: readonly string[],
+  options?: { readonly defaultEngine?: RenderEngine; readonly defaultJobs?: number },
+): BatchArgs;
 
 export declare function parseRenderArgs(
   argv: readonly string[],

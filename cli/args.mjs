@@ -12,7 +12,7 @@ export const QUALITIES = ['draft', 'standard', 'high', 'ultra'];
 
 export const USAGE = `Usage: quenvo render <project.zvkproj | --template <id> | --demo> -o <file>
          [--engine desktop|web] [--resolution 1080p] [--fps 30] [--format mp4] [--quality high] [--no-turbo]
-         [--media DIR] [--allow-missing]
+         [--media DIR] [--allow-missing] [--data row.json]
 
 Renders a project headless in the system Chromium and writes the file.
   <project.zvkproj>   a saved project file; each media file is taken from its saved path, else by its
@@ -30,6 +30,18 @@ Renders a project headless in the system Chromium and writes the file.
   --no-turbo          export with fast mode off (the encoder's quality latency mode)
   --media DIR         a folder to look for the project's media files in, by name
   --allow-missing     render without media files that cannot be found (by default they stop the render)
+  --data FILE         one row of data (a JSON object, or a CSV header and one line) filling the project's
+                      {{field}} placeholders and the files of its media clips marked with a data field;
+                      a field the row lacks stops the render, naming it and its clips
+
+       quenvo batch <project.zvkproj | --template <id> | --demo> --data rows.csv|rows.json -o 'out/{{slug}}.mp4'
+         [--jobs N] [--resume] [and the options of render]
+Renders one output per row of the data, N at a time, each lane in one headless Chromium.
+  -o, --output        the output of each row; {{field}} placeholders are filled with the row's values,
+                      made safe as file names (no folders, nothing that climbs out of the template's folder)
+  --jobs N            renders at a time (default: a third of the cores, at most 8)
+  --resume            skip rows whose output already exists (an output exists only once it is whole)
+  The exit code is 0 only when every row rendered; a row that fails is reported and the others go on.
 
        quenvo encode-speed <project.zvkproj | --template <id> | --demo> [--resolution …] [--fps …] [--quality …] [--no-turbo]
 Measures the browser's bare H.264 encode speed for the same frames and settings (the yardstick of export speed).
@@ -67,6 +79,7 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
   let engine = defaultEngine;
   let mediaDir;
   let allowMissing = false;
+  let dataPath;
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i];
     switch (word) {
@@ -109,6 +122,9 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
       case '--allow-missing':
         allowMissing = true;
         break;
+      case '--data':
+        dataPath = optionValue(argv, i++, word);
+        break;
       default:
         if (word.startsWith('-')) throw new UsageError(`unknown option ${word}`);
         sources.push({ kind: 'file', path: word });
@@ -148,7 +164,32 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
     expectedExtension: expected,
     mediaDir,
     allowMissing,
+    dataPath,
   };
+}
+
+/**
+ * Parses the words after `batch`: the options of `render` (`--data` required, `-o` a template of
+ * output names) and { jobs, resume }. `defaultJobs` is the number taken without `--jobs`.
+ */
+export function parseBatchArgs(argv, { defaultEngine = 'web', defaultJobs = 1 } = {}) {
+  const rest = [];
+  let jobs = defaultJobs;
+  let resume = false;
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i];
+    if (word === '--jobs' || word === '-j') {
+      const text = optionValue(argv, i++, word);
+      jobs = Number(text);
+      if (!Number.isInteger(jobs) || jobs < 1 || jobs > 64) {
+        throw new UsageError(`--jobs must be a whole number from 1 to 64, got "${text}"`);
+      }
+    } else if (word === '--resume') resume = true;
+    else rest.push(word);
+  }
+  const args = parseRenderArgs(rest, { defaultEngine });
+  if (args.dataPath === undefined) throw new UsageError('batch needs --data rows.csv or rows.json');
+  return { ...args, jobs, resume };
 }
 
 /** The export's file name: the output's base name without its extension. */

@@ -1,10 +1,18 @@
 #!/usr/bin/env node
 // `quenvo render …`: renders a project headless through the same export as the studio and writes the file.
+// `quenvo batch …`: renders it once per row of data, a few at a time.
 import { realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { extname, resolve } from 'node:path';
+import { dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { exportFileName, parseRenderArgs, USAGE, UsageError } from './args.mjs';
+import {
+  ENGINE_FORMATS,
+  exportFileName,
+  parseBatchArgs,
+  parseRenderArgs,
+  USAGE,
+  UsageError,
+} from './args.mjs';
 import { buildRenderPage, renderCacheDir } from './build.mjs';
 import { createProgressBar } from './progress-bar.mjs';
 import { openRenderSession } from './session.mjs';
@@ -93,9 +101,58 @@ async function withMedia(job, found, session) {
   return { ...job, source: { ...job.source, media } };
 }
 
+/** Reading data files, naming outputs and filling project files. */
+const dataRows = () => importTs('./data-rows.ts');
+
+/** The one row of `render --data`. */
+async function readOneRow(path) {
+  const { readDataRows } = await dataRows();
+  const rows = await readDataRows(path);
+  if (rows.length !== 1) {
+    throw new Error(
+      `--data ${path} holds ${rows.length} rows; render takes one (quenvo batch renders each row)`,
+    );
+  }
+  const [entry] = rows;
+  if (entry.error !== undefined) throw new Error(`the row of ${path} cannot be used: ${entry.error}`);
+  return entry.row;
+}
+
+/**
+ * The job of one row of data: a project file is filled here (its data-marked media become files to
+ * find); a template's or the demo's row goes to the page, which fills it once the project is made.
+ */
+async function rowJob(plain, args, row, output) {
+  const named = { ...plain, settings: { ...plain.settings, fileName: exportFileName(output) } };
+  if (row === undefined) return named;
+  if (named.source.kind !== 'file') return { ...named, data: row };
+  const { fillProjectFileText } = await dataRows();
+  const filled = fillProjectFileText(named.source.text, row, dirname(resolve(args.dataPath)));
+  if (!filled.ok) throw new Error(filled.error);
+  return { ...named, source: { ...named.source, text: filled.text } };
+}
+
+/**
+ * Reads a finished render's outcome: prints its warnings, turns a failure into an error with its
+ * reason, and answers the path the file was written at.
+ */
+async function finishRender(session, outcome, output, args, warn) {
+  for (const warning of outcome.warnings) warn(`warning: ${warning}`);
+  const missing = outcome.missing ?? [];
+  if (!outcome.ok && missing.length > 0) throw new Error((await projectMedia()).missingMediaError(missing));
+  if (missing.length > 0) warn(`warning: ${(await projectMedia()).missingMediaWarning(missing)}`);
+  if (!outcome.ok) {
+    const extra = session.pageErrors.length ? ` (${session.pageErrors.join('; ')})` : '';
+    session.pageErrors.length = 0;
+    throw new Error(`${outcome.error}${extra}`);
+  }
+  return outcome.outputPath && args.engine === 'desktop' ? outcome.outputPath : output;
+}
+
 async function render(argv) {
   const args = parseRenderArgs(argv, { defaultEngine: await defaultEngine(argv) });
-  const plain = await renderJobOf(args);
+  const row = args.dataPath === undefined ? undefined : await readOneRow(args.dataPath);
+  const plain = await rowJob(await renderJobOf(args), args, row, args.output);
   const found = await findMedia(args, plain);
   const output = resolve(args.output);
   const dist = await buildRenderPage(root);
@@ -111,17 +168,9 @@ async function render(argv) {
     const job = await withMedia(plain, found, session);
     const outcome = await session.render(job, output);
     bar.end();
-    for (const warning of outcome.warnings) process.stderr.write(`warning: ${warning}\n`);
-    const missing = outcome.missing ?? [];
-    if (!outcome.ok && missing.length > 0) throw new Error((await projectMedia()).missingMediaError(missing));
-    if (missing.length > 0) {
-      process.stderr.write(`warning: ${(await projectMedia()).missingMediaWarning(missing)}\n`);
-    }
-    if (!outcome.ok) {
-      const extra = session.pageErrors.length ? ` (${session.pageErrors.join('; ')})` : '';
-      throw new Error(`${outcome.error}${extra}`);
-    }
-    const written = outcome.outputPath && args.engine === 'desktop' ? outcome.outputPath : output;
+    const written = await finishRender(session, outcome, output, args, (line) =>
+      process.stderr.write(`${line}\n`),
+    );
     if (extname(written).toLowerCase() !== args.expectedExtension && outcome.route !== 'recorder') {
       process.stderr.write(`note: the file holds ${args.format.toUpperCase()} data\n`);
     }
@@ -131,6 +180,82 @@ async function render(argv) {
     bar.end();
     await session.close();
   }
+}
+
+/** The engine a batch takes without `--engine`: the browser's, whose sessions serve row after row, for what it makes. */
+async function batchEngine(argv) {
+  const at = argv.findIndex((w) => w === '-o' || w === '--output');
+  const ext = extname(at >= 0 ? (argv[at + 1] ?? '') : '')
+    .slice(1)
+    .toLowerCase();
+  if (argv.includes('--engine') || ext === '' || ENGINE_FORMATS.web.includes(ext)) return 'web';
+  return defaultEngine(argv);
+}
+
+/** A lane of a batch: one browser session rendering row after row. */
+async function webLane(dist, args, plain) {
+  const session = await openRenderSession(dist);
+  return {
+    alive: () => session.alive(),
+    async render(row, partial) {
+      const job = await rowJob(plain, args, row.row, row.output);
+      const found = await findMedia(args, job);
+      const outcome = await session.render(await withMedia(job, found, session), partial);
+      return finishRender(session, outcome, partial, args, (line) =>
+        process.stderr.write(`  row ${row.index}: ${line}\n`),
+      );
+    },
+    close: () => session.close(),
+  };
+}
+
+/** A lane of a batch on the desktop engine: a host session renders one job, so each row gets its own. */
+async function desktopLane(dist, args, plain) {
+  const { openDesktopRenderSession } = await importTs('./desktop-session.ts');
+  return {
+    alive: () => true,
+    async render(row, partial) {
+      const job = await rowJob(plain, args, row.row, row.output);
+      const found = await findMedia(args, job);
+      const session = await openDesktopRenderSession(dist, renderCacheDir(root));
+      try {
+        const outcome = await session.render(await withMedia(job, found, session), partial);
+        return await finishRender(session, outcome, partial, args, (line) =>
+          process.stderr.write(`  row ${row.index}: ${line}\n`),
+        );
+      } finally {
+        await session.close();
+      }
+    },
+    close: async () => undefined,
+  };
+}
+
+async function batch(argv) {
+  const { batchSummaryLine, defaultJobs, runBatch } = await importTs('./batch.ts');
+  const { batchIdOf, planOutputs, readDataRows } = await dataRows();
+  const args = parseBatchArgs(argv, { defaultEngine: await batchEngine(argv), defaultJobs: defaultJobs() });
+  const plain = await renderJobOf(args);
+  if (plain.source.kind === 'file') {
+    const { readProjectFile } = await importTs('../src/model/index.ts');
+    const read = readProjectFile(plain.source.text);
+    if (!read.ok) throw new Error(`cannot open the project file ${args.source.path}: ${read.reason}`);
+  }
+  const planned = planOutputs(args.output, await readDataRows(args.dataPath));
+  const source = args.source.kind === 'file' ? resolve(args.source.path) : JSON.stringify(args.source);
+  const batchId = batchIdOf(source, args.dataPath, args.output);
+  const dist = await buildRenderPage(root);
+  const summary = await runBatch(planned, {
+    jobs: args.jobs,
+    resume: args.resume,
+    batchId,
+    openLane: () => (args.engine === 'desktop' ? desktopLane : webLane)(dist, args, plain),
+  });
+  process.stdout.write(`${batchSummaryLine(summary)}\n`);
+  for (const f of summary.failures) {
+    process.stderr.write(`failed: row ${f.index}: ${f.error.split('\n')[0]}\n`);
+  }
+  return summary.failed === 0 ? 0 : 1;
 }
 
 /** `quenvo encode-speed …`: the platform's bare H.264 encode speed for the same frames, as an anchor. */
@@ -161,6 +286,7 @@ async function main(argv) {
     await encodeSpeed(rest);
     return 0;
   }
+  if (command === 'batch') return batch(rest);
   if (command !== 'render') throw new UsageError(`unknown command "${command}"`);
   await render(rest);
   return 0;

@@ -14,13 +14,16 @@ import {
 import { getDesktopHost } from '../src/host/index.ts';
 import { onLoadDemo, onLoadTemplate, templateCatalog } from '../src/media/index.ts';
 import {
+  type DataRow,
+  fillProject,
   type MediaAsset,
   type Project,
   ProjectStore,
   readProjectFile,
   resolutionFor,
+  sourceTimeAt,
 } from '../src/model/index.ts';
-import { fontsReady, renderFrame } from '../src/render/index.ts';
+import { fontsReady, type RenderSources, renderFrame } from '../src/render/index.ts';
 import { bringProjectMedia, type MissingMedia, type WantedMedia } from './page-media.ts';
 import { CLI_PAGE_ROUTES } from './page-routes.ts';
 import { closeSources, openSources } from './page-sources.ts';
@@ -40,6 +43,11 @@ export type RenderSource =
 
 export interface RenderJob {
   readonly source: RenderSource;
+  /**
+   * One row of data filling a template's or the demo's placeholders (a project file comes filled
+   * by the command line, which also finds the files of its data-marked media clips).
+   */
+  readonly data?: DataRow;
   /** The export settings; `fps` left out takes the project's rate, as the export dialog does. */
   readonly settings: Omit<ExportSettings, 'fps'> & { readonly fps?: number };
 }
@@ -71,6 +79,8 @@ declare global {
   interface Window {
     quenvoRender?: (job: RenderJob) => Promise<RenderOutcome>;
     quenvoEncodeSpeed?: (job: RenderJob) => Promise<EncodeSpeed>;
+    /** One frame of the job's project at `time`, painted by the renderer at the export size, as a PNG data URL. */
+    quenvoFrame?: (job: RenderJob, time: number) => Promise<string>;
     /** Installed by the command line to draw its progress bar. */
     quenvoProgress?: (progress: ExportProgress) => void;
   }
@@ -110,8 +120,18 @@ async function loadProject(source: RenderSource): Promise<LoadedProject> {
   }
 }
 
+/** The job's project, filled with its row of data when it has one. */
+async function loadFilledProject(job: RenderJob): Promise<LoadedProject> {
+  const loaded = await loadProject(job.source);
+  if (job.data === undefined || job.source.kind === 'file') return loaded;
+  const filled = fillProject(loaded.project, job.data);
+  if (!filled.ok) throw new Error(filled.error);
+  if (filled.media.length > 0) throw new Error('media filled from data need a project file');
+  return { ...loaded, project: filled.project };
+}
+
 async function prepare(job: RenderJob) {
-  const { project, assets, missing } = await loadProject(job.source);
+  const { project, assets, missing } = await loadFilledProject(job);
   const settings: ExportSettings = { ...job.settings, fps: job.settings.fps ?? project.fps };
   const allowMissing = job.source.kind === 'file' && job.source.allowMissing === true;
   // Nothing is opened for a render that stops here.
@@ -159,6 +179,39 @@ window.quenvoRender = async (job) => {
       exportSeconds: (performance.now() - started) / 1000,
       warnings,
     };
+  } finally {
+    closeSources(sources);
+  }
+};
+
+/** Puts every player of a video clip under `time` on the clip's source frame for it. */
+async function seekVideos(project: Project, sources: RenderSources, time: number): Promise<void> {
+  const seeks = project.clips.flatMap((clip) => {
+    const video = clip.assetId === undefined ? undefined : sources.videos.get(clip.assetId);
+    if (!video || clip.kind !== 'video' || time < clip.startTime || time >= clip.startTime + clip.duration) {
+      return [];
+    }
+    return [
+      new Promise<void>((resolve) => {
+        video.addEventListener('seeked', () => resolve(), { once: true });
+        video.currentTime = sourceTimeAt(clip, time - clip.startTime);
+      }),
+    ];
+  });
+  await Promise.all(seeks);
+}
+
+window.quenvoFrame = async (job, time) => {
+  const prepared = await prepare(job);
+  if (prepared.stop) throw new Error(`missing media: ${prepared.missing.map((m) => m.name).join(', ')}`);
+  const { project, assets, sources, settings } = prepared;
+  const { width, height } = resolutionFor(project.aspectRatio, settings.resolution);
+  const surface = createExportSurface(width, height);
+  try {
+    await seekVideos(project, sources, time);
+    renderFrame(surface.context, width, height, project, assets, sources, time);
+    if (!(surface.canvas instanceof HTMLCanvasElement)) throw new Error('the page has no document canvas');
+    return surface.canvas.toDataURL('image/png');
   } finally {
     closeSources(sources);
   }

@@ -70,6 +70,14 @@ export async function openRenderSession(distDir, { onProgress } = {}) {
       if (outcome.ok && download) await (await download).saveAs(output);
       return outcome;
     },
+    /** False once the browser or its page is gone: nothing more can render in this session. */
+    alive() {
+      return browser.isConnected() && !page.isClosed();
+    },
+    /** One frame of the job's project at `time` (seconds), as the renderer paints it: a PNG data URL. */
+    frame(job, time) {
+      return inPage(page.evaluate(([j, t]) => window.quenvoFrame(j, t), [job, time]));
+    },
     /** The platform's bare encode speed for the same job. */
     encodeSpeed(job) {
       return inPage(page.evaluate((j) => window.quenvoEncodeSpeed(j), job));
