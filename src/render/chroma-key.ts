@@ -27,63 +27,199 @@ export function chromaKeyRadii(key: ChromaKeySettings): { inner: number; outer: 
   return { inner, outer, far: 1.45 * outer };
 }
 
+/** Where each row of a mask keeps anything: for row y, pixels `spans[2y]` up to `spans[2y + 1]` (exclusive). */
+export interface MaskRows {
+  readonly width: number;
+  readonly spans: Int32Array;
+}
+
+// The pass reads and writes whole pixels as 32-bit words laid out as on a little-endian platform
+// (red in the low byte, alpha in the high one); elsewhere each pixel's bytes are turned round first.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** round(k × m / 255) for every alpha k and mask byte m, at index k × 256 + m. */
+let scaleTable: Uint8Array | null = null;
+function alphaScale(): Uint8Array {
+  if (scaleTable) return scaleTable;
+  const t = new Uint8Array(256 * 256);
+  for (let k = 0; k < 256; k++) for (let m = 0; m < 256; m++) t[k * 256 + m] = Math.round((k * m) / 255);
+  scaleTable = t;
+  return t;
+}
+
+/** The soft edge's alpha for an opaque pixel at each whole squared distance below the outer radius. */
+let edgeTable: { inner: number; edge: number; table: Uint8Array } | null = null;
+function opaqueEdge(inner: number, edge: number, ro2: number): Uint8Array {
+  if (edgeTable && edgeTable.inner === inner && edgeTable.edge === edge) return edgeTable.table;
+  const size = Math.max(0, Math.ceil(ro2));
+  const table = new Uint8Array(size);
+  for (let d2 = Math.max(0, Math.floor(inner * inner)); d2 < size; d2++) {
+    table[d2] = Math.max(0, Math.round((255 * (Math.sqrt(d2) - inner)) / edge));
+  }
+  edgeTable = { inner, edge, table };
+  return table;
+}
+
 /**
  * Keys RGBA bytes (not premultiplied) in place: pixels near the key colour lose their alpha, a soft
  * edge keeps part of it, and a green key pulls green spill out of the edge and its surroundings.
- * With `maskAlpha` (one byte per pixel), every alpha is then scaled by it, as a destination-in mask does.
+ * With `maskAlpha` (one byte per pixel), every alpha is then scaled by it, as a destination-in mask
+ * does; with `maskRows` too, pixels outside each row's span are known to be masked away and are
+ * cleared without being looked at.
+ *
+ * One pass over 32-bit words: an opaque pixel in the soft edge takes its alpha from a table made
+ * once per edge, so the loop computes no square roots and allocates nothing.
  */
 export function keyPixels(
   data: Uint8ClampedArray,
   key: ChromaKeySettings,
   maskAlpha?: Uint8ClampedArray,
+  maskRows?: MaskRows,
 ): void {
+  if (data.byteOffset % 4 !== 0) {
+    // Words need an aligned start: key an aligned copy.
+    const copy = new Uint8ClampedArray(data);
+    keyPixels(copy, key, maskAlpha, maskRows);
+    data.set(copy);
+    return;
+  }
+  if (!LITTLE_ENDIAN) {
+    reverseEachPixel(data);
+    keyWords(data, key, maskAlpha, maskRows);
+    reverseEachPixel(data);
+    return;
+  }
+  keyWords(data, key, maskAlpha, maskRows);
+}
+
+/** What the pass needs of the key settings, worked out once per call. */
+interface KeyPlan {
+  readonly kr: number;
+  readonly kg: number;
+  readonly kb: number;
+  readonly inner: number;
+  readonly edge: number;
+  readonly ri2: number;
+  readonly ro2: number;
+  /** Beyond this squared distance a pixel is left as it is (only its mask applies). */
+  readonly reach: number;
+  readonly spill: boolean;
+  readonly nearPull: number;
+  readonly farPull: number;
+  readonly opaque: Uint8Array;
+  readonly scale: Uint8Array;
+}
+
+function keyWords(
+  data: Uint8ClampedArray,
+  key: ChromaKeySettings,
+  maskAlpha: Uint8ClampedArray | undefined,
+  maskRows: MaskRows | undefined,
+): void {
+  // Signed words keep every value a small integer for the engine (no unsigned overflow to doubles).
+  const px = new Int32Array(data.buffer, data.byteOffset, data.length >> 2);
   const [kr, kg, kb] = hexToRgb(key.color);
   const { inner, outer, far } = chromaKeyRadii(key);
   const s = key.spill / 100;
   const spill = s > 0 && kg >= kr && kg >= kb;
   const edge = Math.max(0.001, outer - inner);
-  const ri2 = inner * inner;
   const ro2 = outer * outer;
-  const rf2 = spill ? far * far : -1;
-  const nearPull = s * 0.85;
-  const farPull = s * 0.45;
-  const n = data.length;
-  const mask = maskAlpha ?? null;
-  for (let i = 0, p = 0; i < n; i += 4, p++) {
-    const a = data[i + 3] as number;
+  const plan: KeyPlan = {
+    kr,
+    kg,
+    kb,
+    inner,
+    edge,
+    ri2: inner * inner,
+    ro2,
+    reach: spill ? far * far : ro2,
+    spill,
+    nearPull: s * 0.85,
+    farPull: s * 0.45,
+    opaque: opaqueEdge(inner, edge, ro2),
+    scale: alphaScale(),
+  };
+  const n = px.length;
+  if (maskRows === undefined || maskAlpha === undefined) {
+    keyRange(px, 0, n, maskAlpha ?? null, plan);
+    return;
+  }
+  const { width, spans } = maskRows;
+  for (let row = 0, start = 0; start < n; row++, start += width) {
+    const end = Math.min(n, start + width);
+    const x0 = Math.min(end, start + (spans[2 * row] ?? 0));
+    const x1 = Math.max(x0, Math.min(end, start + (spans[2 * row + 1] ?? width)));
+    clearAlpha(px, start, x0);
+    keyRange(px, x0, x1, maskAlpha, plan);
+    clearAlpha(px, x1, end);
+  }
+}
+
+/** Keys the words from..to; `mask` (one byte per word, from index 0) scales each resulting alpha. */
+function keyRange(
+  px: Int32Array,
+  from: number,
+  to: number,
+  mask: Uint8ClampedArray | null,
+  k: KeyPlan,
+): void {
+  const { kr, kg, kb, inner, edge, ri2, ro2, reach, spill, nearPull, farPull, opaque, scale } = k;
+  for (let p = from; p < to; p++) {
+    const v = px[p] as number;
+    const a = v >>> 24;
     if (a === 0) continue;
     let m = 255;
     if (mask !== null) {
       m = mask[p] as number;
       // Masked away whatever the key says: no distance to work out.
       if (m === 0) {
-        data[i + 3] = 0;
+        px[p] = v & 0xffffff;
         continue;
       }
     }
-    const r = data[i] as number;
-    const g = data[i + 1] as number;
-    const b = data[i + 2] as number;
+    const r = v & 255;
+    const g = (v >> 8) & 255;
+    const b = (v >> 16) & 255;
     const dr = r - kr;
     const dg = g - kg;
     const db = b - kb;
     const d2 = dr * dr + dg * dg + db * db;
     let keyed = a;
+    let green = g;
     if (d2 < ri2) {
       keyed = 0;
-    } else if (d2 < ro2) {
-      // Halves round upwards, as Math.round does for positive values.
-      keyed = Math.round((a * (Math.sqrt(d2) - inner)) / edge);
-      if (spill) {
+    } else if (d2 < reach) {
+      if (d2 < ro2) {
+        // Halves round upwards, as Math.round does for positive values.
+        keyed = a === 255 ? (opaque[d2] as number) : Math.round((a * (Math.sqrt(d2) - inner)) / edge);
+        if (spill) {
+          const mean = (r + b) / 2;
+          if (g > mean) green = Math.round(g - (g - mean) * nearPull);
+        }
+      } else {
         const mean = (r + b) / 2;
-        if (g > mean) data[i + 1] = Math.round(g - (g - mean) * nearPull);
+        if (g > mean) green = Math.round(g - (g - mean) * farPull);
       }
-    } else if (d2 < rf2) {
-      const mean = (r + b) / 2;
-      if (g > mean) data[i + 1] = Math.round(g - (g - mean) * farPull);
     }
-    if (m !== 255 && keyed !== 0) keyed = Math.round((keyed * m) / 255);
-    if (keyed !== a) data[i + 3] = keyed;
+    if (m !== 255 && keyed !== 0) keyed = scale[keyed * 256 + m] as number;
+    if (keyed !== a || green !== g) px[p] = (v & 0xff00ff) | (green << 8) | (keyed << 24);
+  }
+}
+
+/** Makes the words from..to fully transparent. */
+function clearAlpha(px: Int32Array, from: number, to: number): void {
+  for (let p = from; p < to; p++) px[p] = (px[p] as number) & 0xffffff;
+}
+
+/** Turns each 4-byte pixel's byte order round. */
+function reverseEachPixel(data: Uint8ClampedArray): void {
+  for (let i = 0; i + 3 < data.length; i += 4) {
+    const r = data[i] as number;
+    const g = data[i + 1] as number;
+    data[i] = data[i + 3] as number;
+    data[i + 1] = data[i + 2] as number;
+    data[i + 2] = g;
+    data[i + 3] = r;
   }
 }
 

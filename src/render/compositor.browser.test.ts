@@ -402,6 +402,86 @@ describe('transitions', () => {
   });
 });
 
+describe('transitions from the clip before a cut', () => {
+  // A red clip 0..2 s cut to a green one with a 0.6 s entrance, both filling a 200 × 100 frame.
+  const W = 200;
+  const H = 100;
+  const cut = (type: string, T: number, first: Partial<Clip> = {}) => {
+    const a = imageClip('a', 'red', { startTime: 0, duration: 2, fitMode: 'stretch', ...first });
+    const b = imageClip('b', 'green', {
+      startTime: 2,
+      duration: 2,
+      fitMode: 'stretch',
+      transitionIn: { type, duration: 0.6 },
+    });
+    const pictures = { red: solid(4, 4, '#f00'), green: solid(4, 4, '#0f0') };
+    return render(scene(projectOf([b, a], { bgColor: '#0000ff' }), pictures), W, H, T);
+  };
+
+  it("a dissolve's middle frame holds both pictures, each at half its value", () => {
+    const f = cut('dissolve', 2.3);
+    expect(f.at(100, 50)).toSatisfy((px: Rgba) => near(px, [128, 128, 0, 255], 3));
+    expect(f.at(3, 3)).toSatisfy((px: Rgba) => near(px, [128, 128, 0, 255], 3));
+    // Once the transition is over only the incoming picture is left.
+    expect(cut('dissolve', 2.6).at(100, 50)).toEqual(GREEN);
+  });
+
+  it.each<[string, number, [number, number, Rgba][]]>([
+    [
+      'slide-left',
+      2.3,
+      [
+        [95, 50, RED],
+        [105, 50, GREEN],
+      ],
+    ],
+    [
+      'wipe-right',
+      2.3,
+      [
+        [95, 50, RED],
+        [105, 50, GREEN],
+      ],
+    ],
+    [
+      'zoom-in',
+      2.3,
+      [
+        [3, 3, RED],
+        [100, 50, [128, 128, 0, 255]],
+      ],
+    ],
+  ])('%s shows the outgoing picture where the incoming one is not yet', (type, T, probes) => {
+    const f = cut(type, T);
+    for (const [x, y, colour] of probes)
+      expect(f.at(x, y), `${type} at (${x}, ${y})`).toSatisfy((px: Rgba) => near(px, colour, 3));
+  });
+
+  it('the outgoing clip keeps its last placement and opacity', () => {
+    const faded: Partial<Clip> = {
+      transform: { x: 0, y: 0, scale: 0.5, rotation: 0, opacity: 0.5, flipH: false, flipV: false },
+    };
+    const f = cut('slide-left', 2.3, faded);
+    // Left half: the outgoing half-size red at half opacity over blue; the corner stays background.
+    expect(f.at(60, 50)).toSatisfy((px: Rgba) => near(px, [128, 0, 127, 255], 3));
+    expect(f.at(3, 3)).toEqual(BLUE);
+  });
+
+  it('a fade from black does not show the outgoing clip around a smaller picture', () => {
+    const a = imageClip('a', 'red', { startTime: 0, duration: 2, fitMode: 'stretch' });
+    const b = imageClip('b', 'green', {
+      startTime: 2,
+      duration: 2,
+      fitMode: 'stretch',
+      transitionIn: { type: 'fade-black', duration: 0.6 },
+      transform: { x: 0, y: 0, scale: 0.5, rotation: 0, opacity: 1, flipH: false, flipV: false },
+    });
+    const pictures = { red: solid(4, 4, '#f00'), green: solid(4, 4, '#0f0') };
+    const f = render(scene(projectOf([a, b], { bgColor: '#0000ff' }), pictures), W, H, 2.3);
+    expect(f.at(3, 3)).toSatisfy((px: Rgba) => near(px, [0, 0, 128, 255], 3));
+  });
+});
+
 describe('guides', () => {
   it('draws the safe-zone rectangle at 8 % and the centre lines, dashed', () => {
     const f = render(scene(projectOf([])), 400, 200, 0, { showSafeZones: true });

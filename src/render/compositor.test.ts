@@ -4,10 +4,11 @@ import {
   type ClipInit,
   createClip,
   createEmptyProject,
+  defaultSpeedSettings,
   type Project,
   type Track,
 } from '../model/index.ts';
-import { clipsToDraw } from './compositor.ts';
+import { clipsToDraw, continuedSourceTime, drawnClipsAt, drawnUntil } from './compositor.ts';
 import { selectionBoxSize } from './guides.ts';
 import * as render from './index.ts';
 
@@ -91,6 +92,101 @@ describe('clipsToDraw', () => {
       ],
     );
     expect(clipsToDraw(p, 1).map((c) => c.id)).toEqual(['v1']);
+  });
+});
+
+describe("the clip before a cut under the next clip's entrance", () => {
+  const mix = (type = 'dissolve', duration = 0.5) => ({ transitionIn: { type, duration } });
+  const drawnAt = (clips: Clip[], T: number) =>
+    drawnClipsAt(project([track('v', 'video'), track('o', 'overlay')], clips), T).map(
+      (d) => `${d.clip.id}@${d.t.toFixed(3)}${d.outgoing ? '+' : ''}`,
+    );
+
+  it.each<[string, Clip[], number, string[]]>([
+    [
+      'runs on beneath a dissolve',
+      [clip('a', 'v', 0, 2), clip('b', 'v', 2, 3, mix())],
+      2.25,
+      ['a@2.250+', 'b@0.250'],
+    ],
+    [
+      'and beneath a push',
+      [clip('a', 'v', 0, 2), clip('b', 'v', 2, 3, mix('slide-left'))],
+      2.4,
+      ['a@2.400+', 'b@0.400'],
+    ],
+    ['until the transition is over', [clip('a', 'v', 0, 2), clip('b', 'v', 2, 3, mix())], 2.5, ['b@0.500']],
+    [
+      'across a cut a few milliseconds off',
+      [clip('a', 'v', 0, 1.995), clip('b', 'v', 2, 3, mix())],
+      2.1,
+      ['a@2.100+', 'b@0.100'],
+    ],
+    ['not after a gap', [clip('a', 'v', 0, 1.5), clip('b', 'v', 2, 3, mix())], 2.1, ['b@0.100']],
+    ['not from another track', [clip('a', 'o', 0, 2), clip('b', 'v', 2, 3, mix())], 2.1, ['b@0.100']],
+    ['not without a transition', [clip('a', 'v', 0, 2), clip('b', 'v', 2, 3, mix('none'))], 2.1, ['b@0.100']],
+    [
+      'not under a fade from black, whose cover hides it',
+      [clip('a', 'v', 0, 2), clip('b', 'v', 2, 3, mix('fade-black'))],
+      2.1,
+      ['b@0.100'],
+    ],
+    [
+      'not for an adjustment clip',
+      [clip('a', 'v', 0, 2, { kind: 'adjustment' }), clip('b', 'v', 2, 3, mix())],
+      2.1,
+      ['b@0.100'],
+    ],
+    [
+      'only the clip that meets the cut, below the incoming one and above earlier ones',
+      [clip('long', 'v', 0, 5), clip('a', 'v', 1, 1), clip('b', 'v', 2, 3, mix())],
+      2.2,
+      ['long@2.200', 'a@1.200+', 'b@0.200'],
+    ],
+  ])('%s', (_what, clips, T, drawn) => {
+    expect(drawnAt(clips, T)).toEqual(drawn);
+  });
+
+  it('clipsToDraw lists the outgoing clip too, and drawnUntil says how long it is drawn', () => {
+    const a = clip('a', 'v', 0, 2);
+    const p = project([track('v', 'video')], [a, clip('b', 'v', 2, 3, mix('dissolve', 0.8))]);
+    expect(clipsToDraw(p, 2.3).map((c) => c.id)).toEqual(['a', 'b']);
+    expect(drawnUntil(p, a)).toBeCloseTo(2.8, 9);
+    // A transition longer than its clip ends with the clip.
+    const short = project([track('v', 'video')], [a, clip('b', 'v', 2, 0.3, mix('dissolve', 0.8))]);
+    expect(drawnUntil(short, a)).toBeCloseTo(2.3, 9);
+    expect(drawnUntil(project([track('v', 'video')], [a]), a)).toBe(2);
+  });
+
+  it.each<[string, Partial<ClipInit>, number, number]>([
+    ['forward, past the out point', { sourceIn: 1, sourceOut: 3 }, 2.5, 3.5],
+    [
+      'at double speed',
+      { sourceIn: 0, sourceOut: 4, speed: { ...defaultSpeedSettings(), speed: 2 } },
+      2.5,
+      5,
+    ],
+    [
+      'reversed, towards the file start',
+      { sourceIn: 1, sourceOut: 3, speed: { ...defaultSpeedSettings(), reverse: true } },
+      2.5,
+      0.5,
+    ],
+    [
+      'reversed, never before 0',
+      { sourceIn: 1, sourceOut: 3, speed: { ...defaultSpeedSettings(), reverse: true } },
+      4,
+      0,
+    ],
+    [
+      'frozen, holding its frame',
+      { sourceIn: 1, sourceOut: 3, speed: { ...defaultSpeedSettings(), freezeFrame: true } },
+      2.5,
+      1,
+    ],
+    ['inside the clip, as its time mapping says', { sourceIn: 1, sourceOut: 3 }, 0.5, 1.5],
+  ])('continuedSourceTime: %s', (_what, extra, t, source) => {
+    expect(continuedSourceTime(clip('c', 'v', 0, 2, { kind: 'video', ...extra }), t)).toBeCloseTo(source, 9);
   });
 });
 

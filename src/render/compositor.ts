@@ -1,7 +1,15 @@
-import { type Clip, clamp, type MediaAsset, type Project, resolvedTransform } from '../model/index.ts';
+import {
+  type Clip,
+  clamp,
+  type MediaAsset,
+  type Project,
+  resolvedTransform,
+  sourceTimeAt,
+} from '../model/index.ts';
 import { filterChainText, gradeFilterChain, hasGradeOverlays } from './color-grade.ts';
 import { drawGradeOverlays } from './grade-overlays.ts';
 import { drawSafeZones, drawSelectionOutline } from './guides.ts';
+import { beginKeptFrame } from './kept-pictures.ts';
 import { drawMediaClip, type MediaContext } from './media-draw.ts';
 import { drawGradedMotion } from './motion-draw.ts';
 import { drawShape, drawSticker, drawText } from './painters/index.ts';
@@ -31,34 +39,132 @@ export function renderRank(type: string): number {
 }
 
 /**
- * The clips drawn at project time T, bottom first: tracks by render rank (equal ranks in list order),
- * audio and hidden tracks left out; on each track the clips visible at T by start time (equal starts
- * in list order). At a cut both the ending and the starting clip are visible.
+ * Longest gap between a clip's end and the next clip's start on its track that still counts as a
+ * cut (edits round times to milliseconds; a frame at 60 fps is 16.7 ms).
  */
-export function clipsToDraw(project: Project, T: number): Clip[] {
+export const CUT_TOLERANCE = 0.01;
+
+/** A clip drawn in a frame, with the clip-local time it is drawn at. */
+export interface DrawnClip {
+  readonly clip: Clip;
+  /**
+   * Clip-local time: T − start, limited to 0..duration, except for an outgoing clip drawn under
+   * the next clip's entrance, whose time runs on past its duration.
+   */
+  readonly t: number;
+  /** Drawn past its end, under the entrance transition of the clip that follows it at a cut. */
+  readonly outgoing: boolean;
+}
+
+/**
+ * Entrances that start from a full colour cover: the cover hides what lies beneath, and drawing
+ * the outgoing clip there would only let it show around a picture smaller than the frame.
+ */
+const FROM_COLOUR: ReadonlySet<string> = new Set(['fade-black', 'fade-white']);
+
+/** Whether a clip's entrance transition shows the clip before it beneath it. */
+const hasEntrance = (clip: Clip): boolean => {
+  const { type, duration } = clip.transitionIn;
+  return type !== 'none' && type !== '' && !FROM_COLOUR.has(type) && duration > 0;
+};
+
+/** Project time at which a clip's entrance transition is over. */
+function entranceEnd(clip: Clip): number {
+  return clip.startTime + Math.min(clip.duration, clip.transitionIn.duration);
+}
+
+/**
+ * The clip an entrance transition of `clip` blends from: on the same track, the clip (of a kind
+ * that draws a picture) whose end meets `clip`'s start at a cut. The latest-ending one when several
+ * do; undefined when `clip` follows a gap or has no transition that shows what lies beneath it
+ * (none, or a fade from a colour).
+ */
+export function outgoingClipOf(project: Project, clip: Clip): Clip | undefined {
+  if (!hasEntrance(clip)) return undefined;
+  let found: Clip | undefined;
+  for (const other of project.clips) {
+    if (other.id === clip.id || other.trackId !== clip.trackId) continue;
+    if (other.kind === 'audio' || other.kind === 'adjustment') continue;
+    if (!(other.startTime < clip.startTime)) continue;
+    const end = other.startTime + other.duration;
+    if (Math.abs(end - clip.startTime) > CUT_TOLERANCE) continue;
+    if (!found || end >= found.startTime + found.duration) found = other;
+  }
+  return found;
+}
+
+/**
+ * The last project time at which `clip` is drawn: its end, or later when the clip after it at a
+ * cut enters with a transition, under which it keeps drawing until that transition is over.
+ */
+export function drawnUntil(project: Project, clip: Clip): number {
+  const end = clip.startTime + clip.duration;
+  let until = end;
+  for (const next of project.clips) {
+    if (next.trackId !== clip.trackId || next.id === clip.id || !hasEntrance(next)) continue;
+    if (Math.abs(next.startTime - end) > CUT_TOLERANCE) continue;
+    if (outgoingClipOf(project, next)?.id === clip.id) until = Math.max(until, entranceEnd(next));
+  }
+  return until;
+}
+
+/**
+ * Source time of a media clip at clip-local time t, continued past its out point for an outgoing
+ * clip: a clip at a constant speed runs on through its media (a reversed one back towards the
+ * start of the file); a frozen or curve-speed clip holds its last picture. Times past the end of
+ * the file are left to the reader, which shows the file's last picture there.
+ */
+export function continuedSourceTime(clip: Clip, t: number): number {
+  const end = sourceTimeAt(clip, clamp(t, 0, clip.duration));
+  const past = t - clip.duration;
+  if (!(past > 0) || clip.speed.freezeFrame || clip.speed.mode === 'curve') return end;
+  const run = past * Math.max(0.1, clip.speed.speed);
+  return clip.speed.reverse ? Math.max(0, end - run) : end + run;
+}
+
+/**
+ * The clips drawn at project time T, bottom first: tracks by render rank (equal ranks in list
+ * order), audio and hidden tracks left out; on each track the clips visible at T by start time
+ * (equal starts in list order). At a cut both the ending and the starting clip are visible, and
+ * while the starting clip's entrance transition runs the ending clip keeps drawing beneath it.
+ */
+export function drawnClipsAt(project: Project, T: number): DrawnClip[] {
   const tracks = project.tracks
     .map((track, index) => ({ track, index }))
     .filter(({ track }) => track.type !== 'audio' && !track.hidden)
     .sort((a, b) => renderRank(a.track.type) - renderRank(b.track.type) || a.index - b.index);
-  const out: Clip[] = [];
+  const out: DrawnClip[] = [];
   for (const { track } of tracks) {
-    const visible = project.clips
-      .map((clip, index) => ({ clip, index }))
-      .filter(
-        ({ clip }) =>
-          clip.trackId === track.id &&
-          clip.kind !== 'audio' &&
-          clip.startTime - VISIBILITY_SLACK <= T &&
-          T <= clip.startTime + clip.duration + VISIBILITY_SLACK,
-      )
-      .sort((a, b) => a.clip.startTime - b.clip.startTime || a.index - b.index);
-    for (const { clip } of visible) out.push(clip);
+    const drawn: { clip: Clip; index: number; t: number; outgoing: boolean }[] = [];
+    project.clips.forEach((clip, index) => {
+      if (clip.trackId !== track.id || clip.kind === 'audio') return;
+      if (clip.startTime - VISIBILITY_SLACK <= T && T <= clip.startTime + clip.duration + VISIBILITY_SLACK) {
+        drawn.push({ clip, index, t: clamp(T - clip.startTime, 0, clip.duration), outgoing: false });
+      }
+    });
+    for (const { clip } of drawn.slice()) {
+      if (!hasEntrance(clip) || !(T - clip.startTime < clip.transitionIn.duration)) continue;
+      const before = outgoingClipOf(project, clip);
+      if (!before || drawn.some((d) => d.clip.id === before.id)) continue;
+      drawn.push({
+        clip: before,
+        index: project.clips.indexOf(before),
+        t: T - before.startTime,
+        outgoing: true,
+      });
+    }
+    drawn.sort((a, b) => a.clip.startTime - b.clip.startTime || a.index - b.index);
+    for (const { clip, t, outgoing } of drawn) out.push({ clip, t, outgoing });
   }
   return out;
 }
 
+/** The clips drawn at project time T, bottom first (see `drawnClipsAt`). */
+export function clipsToDraw(project: Project, T: number): Clip[] {
+  return drawnClipsAt(project, T).map((d) => d.clip);
+}
+
 interface FrameContext extends MediaContext {
-  readonly T: number;
   readonly selectedClipId: string | null;
 }
 
@@ -105,15 +211,16 @@ function drawContent(ctx: RenderSurface, clip: Clip, t: number, env: FrameContex
   }
 }
 
-function drawClip(ctx: RenderSurface, clip: Clip, env: FrameContext): void {
-  const { W, H, T } = env;
-  const t = clamp(T - clip.startTime, 0, clip.duration);
+function drawClip(ctx: RenderSurface, { clip, t }: DrawnClip, env: FrameContext): void {
+  const { W, H } = env;
   if (clip.kind === 'adjustment') {
     drawAdjustment(ctx, clip, t, env);
     return;
   }
-  const tr = resolvedTransform(clip, t);
-  const m = clipMotionAt(clip, t, W, H);
+  // Past its end an outgoing clip keeps its last placement; only its content runs on.
+  const placed = Math.min(t, clip.duration);
+  const tr = resolvedTransform(clip, placed);
+  const m = clipMotionAt(clip, placed, W, H);
   ctx.save();
   ctx.globalCompositeOperation = compositeOperatorOf(clip.blendMode);
   ctx.globalAlpha = clamp(tr.opacity * m.alpha, 0, 1);
@@ -127,7 +234,8 @@ function drawClip(ctx: RenderSurface, clip: Clip, env: FrameContext): void {
   ctx.rotate(((tr.rotation + m.rotation) * Math.PI) / 180);
   const s = tr.scale * m.zoom;
   ctx.scale(tr.flipH ? -s : s, tr.flipV ? -s : s);
-  drawContent(ctx, clip, t, env);
+  // A text's exit is timed from its end, so it stays as its last moment showed it.
+  drawContent(ctx, clip, clip.kind === 'text' ? placed : t, env);
   if (m.cover !== null && m.coverOpacity > 0.01) {
     ctx.save();
     ctx.filter = 'none';
@@ -159,12 +267,12 @@ export function renderFrame(
   const env: FrameContext = {
     W: width,
     H: height,
-    T: time,
     assets: new Map(assets.map((a) => [a.id, a])),
     sources,
     rasters,
     selectedClipId: options.selectedClipId ?? null,
   };
+  beginKeptFrame(width, height);
   target.save();
   resetDrawingState(target);
   if (project.bgColor === 'transparent') {
@@ -174,7 +282,7 @@ export function renderFrame(
     if (project.bgColor) target.fillStyle = project.bgColor;
     target.fillRect(0, 0, width, height);
   }
-  for (const clip of clipsToDraw(project, time)) drawClip(target, clip, env);
+  for (const drawn of drawnClipsAt(project, time)) drawClip(target, drawn, env);
   if (options.showSafeZones) drawSafeZones(target, width, height);
   target.restore();
 }

@@ -16,7 +16,18 @@ export {
   lutPresetById,
   lutPresets,
 } from './color-grade.ts';
-export { clipsToDraw, renderFrame, renderRank, VISIBILITY_SLACK } from './compositor.ts';
+export {
+  CUT_TOLERANCE,
+  clipsToDraw,
+  continuedSourceTime,
+  type DrawnClip,
+  drawnClipsAt,
+  drawnUntil,
+  outgoingClipOf,
+  renderFrame,
+  renderRank,
+  VISIBILITY_SLACK,
+} from './compositor.ts';
 export {
   exportSrtCues,
   type MotionEntry,
@@ -35,6 +46,7 @@ export {
 } from './content-ops.ts';
 export { drawGradeOverlays } from './grade-overlays.ts';
 export { drawSafeZones, drawSelectionOutline, selectionBoxSize } from './guides.ts';
+export { keptPictureStats } from './kept-pictures.ts';
 export { type LayoutPreset, type LayoutSlot, layoutPresets } from './layout-presets.ts';
 export { drawMaskShape, type MaskGeometry, maskGeometry } from './mask-shape.ts';
 export { blurFillPlan, cropSourceRect, fitSize, layerSize } from './media-geometry.ts';

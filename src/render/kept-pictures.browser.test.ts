@@ -7,7 +7,7 @@ import {
   STANDARD_TRACK_IDS,
 } from '../model/index.ts';
 import { gradeOfPreset, lutPresets } from './color-grade.ts';
-import { keptPictureBytes } from './kept-pictures.ts';
+import { keptPictureStats } from './kept-pictures.ts';
 import { imageClip, picture, projectOf, render, scene, solid } from './test-scenes.ts';
 
 const W = 192;
@@ -149,13 +149,68 @@ describe('graded still pictures', () => {
     // Back at an earlier time, the same frame as then.
     expect(seen[4]).toEqual(seen[1]);
   });
+});
 
-  it('keep at most two pictures', () => {
-    for (const id of ['a', 'b', 'c', 'd']) {
-      const f = frames({ id, color: grade('clean-vlog'), fitMode: 'stretch', transform: quarter });
-      f.kept();
-    }
-    // Each raster holds a quarter of the frame (and a pixel around it), rounded up to 64 pixels.
-    expect(keptPictureBytes()).toBe(2 * 128 * 64 * 4);
+describe('many graded still pictures', () => {
+  // Each picture sits in its own spot of a 4 × 4 grid (a sixteenth of the frame) or covers the whole frame.
+  const spot = (i: number): Clip['transform'] => ({
+    x: -0.75 + (i % 4) * 0.5,
+    y: -0.75 + Math.floor(i / 4) * 0.5,
+    scale: 0.25,
+    rotation: 0,
+    opacity: 0.8,
+    flipH: false,
+    flipV: false,
+  });
+  const whole: Clip['transform'] = { ...quarter, scale: 1, opacity: 0.4 };
+  const frameBytes = W * H * 4;
+
+  /** A frame of stills `ids`, drawn from decoded pictures (kept) and from canvases (drawn afresh). */
+  function many(ids: readonly string[], place: (i: number) => Clip['transform']) {
+    const clips = ids.map((id, i) =>
+      imageClip(id, 'pic', {
+        trackId: STANDARD_TRACK_IDS.overlay,
+        fitMode: 'stretch',
+        color: grade(['teal-orange', 'cinema-noir', 'cyber-neon', 'film-90s'][i % 4] ?? 'none'),
+        transform: place(i),
+      }),
+    );
+    const kept = scene(projectOf(clips), { pic: bitmap as unknown as OffscreenCanvas });
+    const fresh = scene(projectOf(clips), { pic: canvasCopy });
+    return { kept: () => render(kept, W, H, 1).data, fresh: () => render(fresh, W, H, 1).data };
+  }
+
+  it.each<[string, number, (i: number) => Clip['transform'], number]>([
+    ['three small ones', 3, spot, 0],
+    ['sixteen small ones', 16, spot, 0],
+    ['four covering the frame', 4, () => whole, 0],
+    // Beyond four frames' worth, the last ones drawn go through the spare raster on every frame.
+    ['six covering the frame', 6, () => whole, 2],
+  ])('keep %s from frame to frame within four frames of pixels', (_name, n, place, repainted) => {
+    const ids = Array.from({ length: n }, (_, i) => `still${i}`);
+    const f = many(ids, place);
+    const first = f.kept();
+    const before = keptPictureStats();
+    const second = f.kept();
+    const after = keptPictureStats();
+    expect(second).toEqual(first);
+    expect(after.paints - before.paints).toBe(repainted);
+    expect(after.rasters).toBe(before.rasters);
+    expect(after.budget).toBe(4 * frameBytes);
+    expect(after.bytes).toBeLessThanOrEqual(after.budget);
+    expect(worstDifference(first, f.fresh())).toBeLessThanOrEqual(4);
+  });
+
+  it('give up the pictures a frame no longer draws, never those it draws', () => {
+    const old = many(['a', 'b', 'c', 'd'], () => whole);
+    old.kept();
+    old.kept();
+    const next = many(['e', 'f'], () => whole);
+    const frame = next.kept();
+    const before = keptPictureStats();
+    expect(before.bytes).toBeLessThanOrEqual(before.budget);
+    expect(next.kept()).toEqual(frame);
+    // The new pictures took the room of two old ones; both are kept.
+    expect(keptPictureStats().paints).toBe(before.paints);
   });
 });

@@ -7,14 +7,19 @@ import { createRaster, type Raster, type RenderSurface, surfaceOf } from './surf
 // decides its pixels changes. Every frame of such a clip goes through the raster, moving or not,
 // so a frame's pixels never depend on the frames drawn before it.
 
-/** Clips whose drawn picture is kept at once; each keeps a raster of its picture's drawn size. */
-const KEPT_CLIPS = 2;
+// Pictures are kept by recent use within a byte budget of BUDGET_FRAMES frames of the size being
+// drawn. Each raster lies in the frame's pixel grid and is never larger than the frame, so the
+// budget holds four full-frame pictures, or many more smaller ones (a collage of quarter-frame
+// stills keeps sixteen), at any frame size: 15 MB for the 720p preview, 133 MB for a 4K export,
+// where a fixed budget for the largest export would let the preview hold 30 full frames it never
+// needs. Only pictures not drawn in the current frame are given up to make room; a picture that
+// still does not fit is painted through one spare raster and not kept, so what a frame shows never
+// depends on what the memory holds.
+const BUDGET_FRAMES = 4;
 
 interface Kept {
   picture: object;
   signature: string;
-  /** Whether the raster holds the draw of `signature`. */
-  ready: boolean;
   raster: Raster;
   ctx: RenderSurface;
   /** Where the drawn part lies on the frame, and its size in the raster's top-left corner. */
@@ -22,9 +27,50 @@ interface Kept {
   top: number;
   width: number;
   height: number;
+  /** The frame it was last drawn in. */
+  drawnIn: number;
 }
 
+/** Least recently drawn first. */
 const kept = new Map<string, Kept>();
+let frame = 0;
+let budget = BUDGET_FRAMES * 1280 * 720 * 4;
+let spare: { raster: Raster; ctx: RenderSurface } | null = null;
+const counts = { rasters: 0, paints: 0 };
+
+/**
+ * Starts a frame of width × height: the budget follows the frame's size, and pictures kept from
+ * earlier frames may now be given up for the ones this frame draws.
+ */
+export function beginKeptFrame(width: number, height: number): void {
+  frame++;
+  budget = BUDGET_FRAMES * Math.max(1, Math.round(width)) * Math.max(1, Math.round(height)) * 4;
+  makeRoom(0, null);
+}
+
+const bytesOf = (raster: Raster): number => raster.width * raster.height * 4;
+
+/**
+ * Gives up the least recently drawn pictures not drawn in this frame (nor `slot`) until `bytes`
+ * more fit beside the rest in the budget; answers whether they do.
+ */
+function makeRoom(bytes: number, slot: string | null): boolean {
+  let used = 0;
+  for (const [s, entry] of kept) if (s !== slot) used += bytesOf(entry.raster);
+  for (const [s, entry] of kept) {
+    if (used + bytes <= budget) break;
+    if (s === slot || entry.drawnIn === frame) continue;
+    kept.delete(s);
+    used -= bytesOf(entry.raster);
+  }
+  return used + bytes <= budget;
+}
+
+function newRaster(width: number, height: number): { raster: Raster; ctx: RenderSurface } {
+  counts.rasters++;
+  const raster = createRaster(width, height);
+  return { raster, ctx: surfaceOf(raster) };
+}
 
 /** Whether a picture's pixels can never change under the same object (decoded images and frames). */
 export function isStillPicture(picture: unknown): boolean {
@@ -106,84 +152,105 @@ export function drawKeptPicture(
   const { width, height } = ctx.canvas;
   const full = `${signature}|${pictureSignature(picture)}|${m.a},${m.b},${m.c},${m.d},${m.e},${m.f}|${width}x${height}`;
   let entry = kept.get(slot);
+  if (entry && (entry.picture !== picture || entry.signature !== full)) {
+    kept.delete(slot);
+  } else if (entry) {
+    entry.drawnIn = frame;
+    kept.delete(slot);
+    kept.set(slot, entry);
+    copyOut(ctx, entry.raster, entry);
+    return;
+  }
+  const [left, top, w, h] = deviceBox(m, x0, y0, x1, y1, width, height, Math.max(1, Math.ceil(margin)));
+  const part = { left, top, width: w, height: h };
+  // A raster only grows (in steps of 64 pixels, up to the frame), so a zoom does not make a new one
+  // on every frame; the drawn part lies in its top-left corner.
+  const sideFor = (n: number, frameSide: number, now: number) =>
+    Math.min(Math.max(frameSide, 1), Math.max(now, roundUp(n), 1));
+  let rw = sideFor(w, width, entry?.raster.width ?? 0);
+  let rh = sideFor(h, height, entry?.raster.height ?? 0);
+  let room = makeRoom(rw * rh * 4, slot);
+  if (!room && entry) {
+    // Too tight to keep a grown raster: the exact size may still fit.
+    rw = sideFor(w, width, 0);
+    rh = sideFor(h, height, 0);
+    room = makeRoom(rw * rh * 4, slot);
+  }
+  if (!room) {
+    spare ??= newRaster(1, 1);
+    sizeRaster(spare.raster, sideFor(w, width, spare.raster.width), sideFor(h, height, spare.raster.height));
+    paintInto(spare.ctx, m, part, draw);
+    copyOut(ctx, spare.raster, part);
+    return;
+  }
   if (!entry) {
-    const raster = createRaster(1, 1);
-    entry = {
-      picture,
-      signature: full,
-      ready: false,
-      raster,
-      ctx: surfaceOf(raster),
-      left: 0,
-      top: 0,
-      width: 0,
-      height: 0,
-    };
-  } else if (entry.picture !== picture || entry.signature !== full) {
-    entry.picture = picture;
-    entry.signature = full;
-    entry.ready = false;
+    const made = newRaster(rw, rh);
+    entry = { picture, signature: full, ...made, ...part, drawnIn: frame };
   }
-  remember(slot, entry);
-  if (!entry.ready) {
-    const [left, top, w, h] = deviceBox(m, x0, y0, x1, y1, width, height, Math.max(1, Math.ceil(margin)));
-    // The raster only grows (in steps of 64 pixels, up to the frame), so a zoom does not make a
-    // new one on every frame; the drawn part lies in its top-left corner.
-    const raster = entry.raster;
-    const rw = Math.min(Math.max(width, 1), Math.max(raster.width, roundUp(w)));
-    const rh = Math.min(Math.max(height, 1), Math.max(raster.height, roundUp(h)));
-    if (raster.width !== rw || raster.height !== rh) {
-      raster.width = rw;
-      raster.height = rh;
-    }
-    const c = entry.ctx;
-    c.setTransform(1, 0, 0, 1, 0, 0);
-    c.globalAlpha = 1;
-    c.globalCompositeOperation = 'source-over';
-    c.filter = 'none';
-    c.imageSmoothingEnabled = true;
-    c.clearRect(0, 0, w, h);
-    c.save();
-    c.beginPath();
-    c.rect(0, 0, w, h);
-    c.clip();
-    c.setTransform(m.a, m.b, m.c, m.d, m.e - left, m.f - top);
-    draw(c);
-    c.restore();
-    Object.assign(entry, { ready: true, left, top, width: w, height: h });
+  Object.assign(entry, { picture, signature: full, ...part, drawnIn: frame });
+  sizeRaster(entry.raster, rw, rh);
+  paintInto(entry.ctx, m, part, draw);
+  kept.set(slot, entry);
+  copyOut(ctx, entry.raster, entry);
+}
+
+function sizeRaster(raster: Raster, width: number, height: number): void {
+  if (raster.width !== width || raster.height !== height) {
+    raster.width = width;
+    raster.height = height;
   }
-  if (entry.width === 0 || entry.height === 0) return;
+}
+
+interface Part {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Paints with `draw` at full opacity on a clear raster, the frame's part `part` in its top-left corner. */
+function paintInto(c: RenderSurface, m: DOMMatrix, part: Part, draw: (target: RenderSurface) => void): void {
+  counts.paints++;
+  const { left, top, width: w, height: h } = part;
+  c.setTransform(1, 0, 0, 1, 0, 0);
+  c.globalAlpha = 1;
+  c.globalCompositeOperation = 'source-over';
+  c.filter = 'none';
+  c.imageSmoothingEnabled = true;
+  c.clearRect(0, 0, w, h);
+  c.save();
+  c.beginPath();
+  c.rect(0, 0, w, h);
+  c.clip();
+  c.setTransform(m.a, m.b, m.c, m.d, m.e - left, m.f - top);
+  draw(c);
+  c.restore();
+}
+
+/** Copies the part from the raster's top-left corner onto the frame, pixel for pixel. */
+function copyOut(ctx: RenderSurface, raster: Raster, part: Part): void {
+  if (part.width === 0 || part.height === 0) return;
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.filter = 'none';
-  ctx.drawImage(
-    entry.raster,
-    0,
-    0,
-    entry.width,
-    entry.height,
-    entry.left,
-    entry.top,
-    entry.width,
-    entry.height,
-  );
+  ctx.drawImage(raster, 0, 0, part.width, part.height, part.left, part.top, part.width, part.height);
   ctx.restore();
-}
-
-function remember(slot: string, entry: Kept): void {
-  // Most recently used last; the oldest is dropped with its raster.
-  kept.delete(slot);
-  kept.set(slot, entry);
-  while (kept.size > KEPT_CLIPS) {
-    const oldest = kept.keys().next().value;
-    if (oldest === undefined) break;
-    kept.delete(oldest);
-  }
 }
 
 /** Pixels held by kept pictures (for tests and benchmarks). */
 export function keptPictureBytes(): number {
   let bytes = 0;
-  for (const entry of kept.values()) bytes += entry.raster.width * entry.raster.height * 4;
+  for (const entry of kept.values()) bytes += bytesOf(entry.raster);
   return bytes;
+}
+
+/** The kept pictures' budget and use, and rasters made and painted so far (for tests and benchmarks). */
+export function keptPictureStats(): {
+  bytes: number;
+  budget: number;
+  pictures: number;
+  rasters: number;
+  paints: number;
+} {
+  return { bytes: keptPictureBytes(), budget, pictures: kept.size, ...counts };
 }

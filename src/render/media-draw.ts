@@ -71,8 +71,19 @@ function maskCoverageOf(invert: boolean, w: number, h: number, rasters: ScratchR
   const bw = Math.max(0, x1 - x0 + 1);
   const bh = Math.max(0, y1 - y0 + 1);
   const alpha = new Uint8ClampedArray(bw * bh);
-  for (let y = 0; y < bh; y++) alpha.set(full.subarray((y0 + y) * w + x0, (y0 + y) * w + x0 + bw), y * bw);
-  const coverage = { invert, x: bw > 0 ? x0 : 0, y: bh > 0 ? y0 : 0, w: bw, h: bh, alpha };
+  // Per row of the box, the span outside which the mask keeps nothing.
+  const spans = new Int32Array(2 * bh);
+  for (let y = 0; y < bh; y++) {
+    const row = full.subarray((y0 + y) * w + x0, (y0 + y) * w + x0 + bw);
+    alpha.set(row, y * bw);
+    let first = 0;
+    while (first < bw && row[first] === 0) first++;
+    let last = bw;
+    while (last > first && row[last - 1] === 0) last--;
+    spans[2 * y] = first;
+    spans[2 * y + 1] = last;
+  }
+  const coverage = { invert, x: bw > 0 ? x0 : 0, y: bh > 0 ? y0 : 0, w: bw, h: bh, alpha, spans };
   rasters.maskCoverage = coverage;
   return coverage;
 }
@@ -85,7 +96,7 @@ function keyAndMaskLayer(clip: Clip, w: number, h: number, rasters: ScratchRaste
   if (cover.w > 0 && cover.h > 0) {
     const image = layer.getImageData(cover.x, cover.y, cover.w, cover.h);
     // The mask only scales alpha, as drawing it with "destination-in" would.
-    keyPixels(image.data, clip.chromaKey, cover.alpha);
+    keyPixels(image.data, clip.chromaKey, cover.alpha, { width: cover.w, spans: cover.spans });
     layer.putImageData(image, cover.x, cover.y);
   }
   // Outside the box the mask keeps nothing.

@@ -13,6 +13,8 @@ export interface MaskCoverage {
   readonly w: number;
   readonly h: number;
   readonly alpha: Uint8ClampedArray;
+  /** For row y of the box, the mask keeps nothing left of `spans[2y]` nor from `spans[2y + 1]` on. */
+  readonly spans: Int32Array;
 }
 
 function sizeOf(length: number): number {

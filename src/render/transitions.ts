@@ -46,7 +46,8 @@ export interface ClipMotion {
 
 /**
  * The geometric video effects and the entrance transition of a clip at clip-local time t in a
- * W × H frame. Transitions look only at the clip that carries them.
+ * W × H frame. A transition acts only on the clip that carries it; the compositor keeps the
+ * clip before it at a cut drawing beneath it, so a dissolve blends the two pictures.
  */
 export function clipMotionAt(clip: Clip, t: number, W: number, H: number): ClipMotion {
   let alpha = 1;

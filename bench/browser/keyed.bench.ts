@@ -1,0 +1,176 @@
+// A keyed and masked video layer at 1280×720, beside a plain per-pixel loop over the same number of
+// pixels measured in the same run, with a profile of where the keyed frame's time goes.
+import {
+  type Clip,
+  createClip,
+  createEmptyProject,
+  type MediaAsset,
+  type Project,
+  STANDARD_TRACK_IDS,
+} from '../../src/model/index.ts';
+import { keyPixels, type RenderSources, renderFrame, scratchRasters } from '../../src/render/index.ts';
+import { greenScreen } from '../../src/render/test-scenes-busy.ts';
+
+const FRAMES = 100;
+const W = 1280;
+const H = 720;
+type Ctx = OffscreenCanvasRenderingContext2D;
+
+function context(w: number, h: number, willReadFrequently = false): Ctx {
+  const ctx = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently });
+  if (!ctx) throw new Error('no 2d context');
+  return ctx;
+}
+
+/** Reading one pixel makes the canvas carry out every draw call recorded so far. */
+const flush = (ctx: Ctx) => ctx.getImageData(0, 0, 1, 1);
+
+const median = (xs: number[]) => {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+
+/**
+ * Times each step once per round, in turn, so drifting machine load touches all alike; `before`
+ * runs untimed ahead of each round (it makes the round's video frame).
+ */
+function measure(steps: readonly ((k: number) => void)[], before: (k: number) => void = () => {}): number[] {
+  const times = steps.map(() => [] as number[]);
+  for (let k = -8; k < FRAMES; k++) {
+    before(k);
+    steps.forEach((step, i) => {
+      const t0 = performance.now();
+      step(k);
+      if (k >= 0) times[i]?.push(performance.now() - t0);
+    });
+  }
+  return times.map(median);
+}
+
+const ms = (v: number | undefined) => `${(v ?? Number.NaN).toFixed(2)} ms`;
+
+const KEY = { enabled: true, color: '#00d246', similarity: 28, smoothness: 16, spill: 30 };
+const MASK: Clip['mask'] = {
+  shape: 'circle',
+  x: 0,
+  y: 0,
+  scaleX: 0.75,
+  scaleY: 0.75,
+  rotation: 0,
+  feather: 12,
+  invert: false,
+};
+
+function videoProject(fields: Partial<Clip>): { project: Project; assets: MediaAsset[] } {
+  const asset: MediaAsset = {
+    id: 'cam',
+    name: 'cam',
+    type: 'video',
+    url: '',
+    duration: 10,
+    width: 1920,
+    height: 1080,
+    hasAudio: false,
+  };
+  const clip = createClip({
+    id: 'clip',
+    trackId: STANDARD_TRACK_IDS.video,
+    kind: 'video',
+    name: 'cam',
+    startTime: 0,
+    duration: 10,
+    assetId: 'cam',
+    ...fields,
+  });
+  return { project: { ...createEmptyProject(), clips: [clip] }, assets: [asset] };
+}
+
+export async function run(): Promise<string[]> {
+  // Two green-screen pictures, so consecutive video frames differ; each round draws a new frame.
+  const pictures = [greenScreen(1920, 1080), greenScreen(1920, 1080)];
+  pictures[1]?.getContext('2d')?.fillRect(700, 200, 40, 40);
+  let frame: VideoFrame | null = null;
+  const clipFrames = new Map<string, VideoFrame>();
+  const sources: RenderSources = { videos: new Map(), images: new Map(), clipFrames };
+  const nextFrame = (k: number) => {
+    frame?.close();
+    frame = new VideoFrame(pictures[k & 1] as OffscreenCanvas, { timestamp: k * 33_333 });
+    clipFrames.set('clip', frame);
+  };
+
+  const keyed = videoProject({ chromaKey: KEY, mask: MASK });
+  const plain = videoProject({});
+  const ctx = context(W, H);
+  const words = new Uint32Array(W * H);
+  for (let i = 0; i < words.length; i++) words[i] = Math.imul(i, 2654435761) >>> 0;
+  const anchor = () => {
+    // The plain per-pixel loop: read each pixel's 32-bit word and write it back.
+    for (let i = 0; i < words.length; i++) words[i] = words[i] as number;
+  };
+  const [keyedMs, plainMs, anchorMs] = measure(
+    [
+      (k) => {
+        renderFrame(ctx, W, H, keyed.project, keyed.assets, sources, k / 30);
+        flush(ctx);
+      },
+      (k) => {
+        renderFrame(ctx, W, H, plain.project, plain.assets, sources, k / 30);
+        flush(ctx);
+      },
+      anchor,
+    ],
+    nextFrame,
+  );
+  const added = (keyedMs ?? 0) - (plainMs ?? 0);
+  const out = [
+    `(k) 1920×1080 video, chroma key + feathered circle mask on its 1280×720 layer: ${ms(keyedMs)} per frame; ` +
+      `the same video drawn plainly: ${ms(plainMs)}; the key and mask add ${ms(added)}; ` +
+      `plain per-pixel loop (read and write one 32-bit word per pixel, 1280×720): ${ms(anchorMs)} → ` +
+      `${(added / (anchorMs ?? 1)).toFixed(2)}× (goal ≤ 2×)`,
+  ];
+
+  // Where the keyed frame's time goes: its steps as the layer path does them, on its own rasters.
+  const cover = scratchRasters.maskCoverage;
+  if (cover) {
+    const layer = context(W, H, true);
+    const target = context(W, H);
+    let image = layer.getImageData(cover.x, cover.y, cover.w, cover.h);
+    const drawn = layer.getImageData(cover.x, cover.y, cover.w, cover.h).data;
+    const rows = { width: cover.w, spans: cover.spans };
+    const [draw, read, pass, write, place, full] = measure(
+      [
+        () => {
+          layer.globalCompositeOperation = 'copy';
+          layer.drawImage(frame as VideoFrame, 0, 0, 1920, 1080, 0, 0, W, H);
+          layer.globalCompositeOperation = 'source-over';
+          flush(layer);
+        },
+        () => {
+          image = layer.getImageData(cover.x, cover.y, cover.w, cover.h);
+          drawn.set(image.data);
+        },
+        () => keyPixels(image.data, KEY, cover.alpha, rows),
+        () => {
+          layer.putImageData(image, cover.x, cover.y);
+          flush(layer);
+        },
+        () => {
+          target.drawImage(layer.canvas, 0, 0);
+          flush(target);
+        },
+        () => {
+          image.data.set(drawn);
+          keyPixels(image.data, KEY);
+        },
+      ],
+      nextFrame,
+    );
+    out.push(
+      `(k) profile of the keyed frame: video frame drawn into the layer ${ms(draw)}; getImageData of the ` +
+        `mask's ${cover.w}×${cover.h} box ${ms(read)}; key + mask pass over it ${ms(pass)}; putImageData ` +
+        `${ms(write)}; layer drawn onto the frame ${ms(place)}; (key alone over the box, no mask: ${ms(full)})`,
+    );
+  }
+  (frame as VideoFrame | null)?.close();
+  return out;
+}
