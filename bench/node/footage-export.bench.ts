@@ -252,8 +252,10 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of CASES) {
         const m = measured.get(c) as Measured;
-        const anchor = await anchorFps(c, tools.ffmpeg, short, web, dir);
         try {
+          const anchor = await anchorFps(c, tools.ffmpeg, short, web, dir).catch((error: unknown) => {
+            throw new RenderFailure(error instanceof Error ? error.message : String(error));
+          });
           const run = await render(tools, short, c, join(dir, `${c.engine}-${c.resolution}.mp4`));
           m.runs.push(run);
           note(

@@ -26,7 +26,12 @@ export interface WebAnchor {
 export async function openWebAnchor(footage: Footage): Promise<WebAnchor> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium for the web anchor: set CHROMIUM_PATH');
-  const server = await createServer({ root, logLevel: 'error', server: { host: '127.0.0.1', port: 0 } });
+  // Without hot reload the page keeps the modules it loaded first, whatever is edited in the tree meanwhile.
+  const server = await createServer({
+    root,
+    logLevel: 'silent',
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
+  });
   await server.listen();
   const addr = server.httpServer?.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;

@@ -131,8 +131,8 @@ function checkTimes(footage: Footage): number[] {
 }
 
 /**
- * Halfway through the dissolve the clip is drawn over black at part strength: its picture must be
- * clearly darker than the source frame, yet not black.
+ * Halfway through the dissolve the incoming clip is drawn at half strength over the outgoing one,
+ * which runs on through its media beneath it: the picture must be the even mix of the two.
  */
 async function dissolveProblem(
   ffmpeg: string,
@@ -140,17 +140,26 @@ async function dissolveProblem(
   footage: Footage,
   fps: number,
 ): Promise<string | undefined> {
-  const clip = footage.clips.find((c) => c.transition);
-  if (!clip) return undefined;
-  const index = Math.round((clip.startTime + TRANSITION.duration / 2) * fps);
+  const incoming = footage.clips.find((c) => c.transition);
+  const outgoing = footage.clips.find((c) => incoming && c.startTime + c.duration === incoming.startTime);
+  if (!incoming || !outgoing) return undefined;
+  const index = Math.round((incoming.startTime + TRANSITION.duration / 2) * fps);
   const time = index / fps;
-  const [got, source] = await Promise.all([
+  const [got, inPicture, outPicture] = await Promise.all([
     thumbnailAt(ffmpeg, file, time - 0.25 / fps),
-    thumbnailAt(ffmpeg, clip.source.path, clip.sourceIn + (time - clip.startTime)),
+    thumbnailAt(ffmpeg, incoming.source.path, incoming.sourceIn + (time - incoming.startTime)),
+    thumbnailAt(ffmpeg, outgoing.source.path, outgoing.sourceIn + (time - outgoing.startTime)),
   ]);
-  const share = mean(got) / Math.max(1, mean(source));
-  if (share < 0.15 || share > 0.85) {
-    return `no dissolve at ${time.toFixed(2)} s (the picture has ${(share * 100).toFixed(0)} % of the source's brightness)`;
+  const mix = inPicture.map((v, i) => Math.round((v + (outPicture[i] as number)) / 2));
+  const offMix = meanDifference(got, mix);
+  const offIncoming = meanDifference(got, inPicture);
+  const offOutgoing = meanDifference(got, outPicture);
+  // The mix must fit clearly better than either clip alone, and within the usual tolerance.
+  if (offMix > MISMATCH || offMix * 2 > Math.min(offIncoming, offOutgoing)) {
+    return (
+      `no dissolve at ${time.toFixed(2)} s (the picture differs from the even mix of ${outgoing.source.name} and ` +
+      `${incoming.source.name} by ${offMix.toFixed(0)} levels, from ${incoming.source.name} alone by ${offIncoming.toFixed(0)})`
+    );
   }
   return undefined;
 }
