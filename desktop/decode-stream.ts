@@ -1,4 +1,4 @@
-import { n, seekWindow } from './fast-plan-graph.ts';
+import { n } from './fast-plan-graph.ts';
 import { ffmpegErrorText, fileArg, INPUT_GUARD, runTool, type ToolProcess } from './ffmpeg-tools.ts';
 
 export interface DecodeSpec {
@@ -12,18 +12,18 @@ export interface DecodeSpec {
   readonly fps: number;
   /** The source's own frame rate (for how far back to start decoding). */
   readonly sourceFps: number;
-  /** Where ffmpeg's timeline of the source begins, in the file's times. */
-  readonly sourceStart: number;
 }
 
 /**
  * The ffmpeg arguments of a decode stream: frame k is the source picture on screen at
  * sourceIn + k × speed / fps (the last one whose time is not after it; before the first picture,
- * the first picture), scaled to the size asked for. Times are the file's own, as players count them.
+ * the first picture), scaled to the size asked for. Times count from the start of the file's
+ * earliest stream, as ffmpeg's `-ss` does and as the decoded sound begins, so picture and sound
+ * stay together in files whose streams start late.
  */
 export function decodeArgs(spec: DecodeSpec): string[] {
   const margin = Math.max(0.5, 2 / Math.max(1, spec.sourceFps));
-  const { seek, offset } = seekWindow(spec.sourceIn, margin, spec.sourceStart);
+  const seekTo = Math.max(0, spec.sourceIn - margin);
   const span = Math.max(0, spec.sourceOut - spec.sourceIn) + margin * 2;
   return [
     '-hide_banner',
@@ -31,9 +31,9 @@ export function decodeArgs(spec: DecodeSpec): string[] {
     'error',
     '-nostdin',
     '-ss',
-    n(seek),
+    n(seekTo),
     '-t',
-    n(Math.max(margin, offset + span)),
+    n(spec.sourceIn - seekTo + span),
     ...INPUT_GUARD,
     '-i',
     fileArg(spec.path),
@@ -42,7 +42,7 @@ export function decodeArgs(spec: DecodeSpec): string[] {
     '-an',
     '-sn',
     '-vf',
-    `setpts=(PTS-${n(offset)}/TB)/${n(spec.speed)},fps=${n(spec.fps)}:round=up:start_time=0,scale=${spec.width}:${spec.height}:flags=bicubic,format=rgba`,
+    `setpts=(PTS-${n(spec.sourceIn - seekTo)}/TB)/${n(spec.speed)},fps=${n(spec.fps)}:round=up:start_time=0,scale=${spec.width}:${spec.height}:flags=bicubic,format=rgba`,
     '-f',
     'rawvideo',
     '-pix_fmt',

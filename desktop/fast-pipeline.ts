@@ -29,10 +29,7 @@ export interface FastPipelineResult {
 /** Builds the graph job: probes each source once and writes the inline stills to the work folder. */
 export async function prepareFastJob(ffprobe: string, input: FastPipelineInput): Promise<GraphJob> {
   const { plan, parts, workDir } = input;
-  const probes = new Map<
-    string,
-    Promise<{ width: number; height: number; fps: number; startTime: number }>
-  >();
+  const probes = new Map<string, Promise<{ width: number; height: number; fps: number }>>();
   const probe = (path: string) => {
     let p = probes.get(path);
     if (!p) {
@@ -64,7 +61,7 @@ export async function prepareFastJob(ffprobe: string, input: FastPipelineInput):
       y: seg.y,
     };
     if (seg.kind === 'gap') {
-      segments.push({ ...common, width: 0, height: 0, sourceFps: 0, sourceStart: 0 });
+      segments.push({ ...common, width: 0, height: 0, sourceFps: 0 });
       continue;
     }
     const path =
@@ -76,14 +73,7 @@ export async function prepareFastJob(ffprobe: string, input: FastPipelineInput):
     const info = await probe(path);
     if (info.width <= 0 || info.height <= 0)
       throw new Error(`source ${JSON.stringify(seg.sourcePath)} has no picture`);
-    segments.push({
-      ...common,
-      path,
-      width: info.width,
-      height: info.height,
-      sourceFps: info.fps,
-      sourceStart: info.startTime,
-    });
+    segments.push({ ...common, path, width: info.width, height: info.height, sourceFps: info.fps });
   }
   const overlays = [];
   for (const ov of plan.overlays) {

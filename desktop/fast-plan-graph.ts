@@ -20,8 +20,6 @@ export interface GraphSegment {
   readonly height: number;
   /** Source frame rate, for videos. */
   readonly sourceFps: number;
-  /** Where ffmpeg's timeline of the source begins, in the file's times. */
-  readonly sourceStart: number;
   readonly duration: number;
   readonly sourceIn: number;
   readonly speed: number;
@@ -60,18 +58,6 @@ export function n(value: number): string {
 }
 
 const EPS = 1e-6;
-
-/**
- * Where to seek an input so that the file's time `from` (as players count it, from the file's
- * time 0) can be decoded with `margin` seconds of lead: ffmpeg counts an input's `-ss` and the
- * times it hands on from the file's `start` (its earliest stream start), not from 0. `seek` is
- * the `-ss` value; `offset` is the time ffmpeg gives the picture at `from`, which may be negative
- * when the pictures begin after `from`.
- */
-export function seekWindow(from: number, margin: number, start: number): { seek: number; offset: number } {
-  const seek = Math.max(0, from - margin - start);
-  return { seek, offset: from - start - seek };
-}
 
 /** Output frames up to time t: frame i shows time i / fps. */
 function framesBefore(t: number, fps: number): number {
@@ -236,20 +222,20 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
     if (seg.kind === 'video') {
       const margin = Math.max(0.5, 2 / Math.max(1, seg.sourceFps));
       const start = seg.sourceIn + lead * seg.speed;
-      const { seek, offset } = seekWindow(start, margin, seg.sourceStart);
+      const seekTo = Math.max(0, start - margin);
       const needed = (frames / fps) * seg.speed + margin + 1 / Math.max(1, seg.sourceFps);
       const i = addInput([
         '-ss',
-        n(seek),
+        n(seekTo),
         '-t',
-        n(Math.max(margin, offset + needed)),
+        n(start - seekTo + needed),
         ...INPUT_GUARD,
         '-i',
         fileArg(seg.path),
       ]);
-      // Frame j shows the source picture on screen at start + j × speed / fps; before the first
-      // picture, the first picture.
-      source = `[${i}:v]setpts=(PTS-${n(offset)}/TB)/${n(seg.speed)},fps=${n(fps)}:round=up:start_time=0,tpad=stop_mode=clone:stop=${frames},${TO_BT709}`;
+      // Frame j shows the source picture on screen at start + j × speed / fps. Times count from the
+      // start of the file's earliest stream, as `-ss` does and as the decoded sound begins.
+      source = `[${i}:v]setpts=(PTS-${n(start - seekTo)}/TB)/${n(seg.speed)},fps=${n(fps)}:round=up:start_time=0,tpad=stop_mode=clone:stop=${frames},${TO_BT709}`;
     } else {
       const i = addInput(inputArgs(seg.path));
       source = `[${i}:v]format=rgba`;

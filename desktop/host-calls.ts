@@ -173,7 +173,6 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
         height: size.height,
         fps: call.fps,
         sourceFps: info.fps,
-        sourceStart: info.startTime,
       });
       stream.attach(
         (frame) => sendDecodeFrame(client, channel, frame),

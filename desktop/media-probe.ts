@@ -13,11 +13,6 @@ export interface ProbedMedia {
   readonly fps: number;
   readonly hasAudio: boolean;
   readonly sizeBytes: number;
-  /**
-   * Where ffmpeg's own timeline of the file begins (the earliest start of its streams), in the
-   * file's times. ffmpeg counts an input's times from here, players from the file's time 0.
-   */
-  readonly startTime: number;
 }
 
 /** Still-image extensions read with the single-image demuxer (which would otherwise take `%` as a pattern). */
@@ -58,7 +53,7 @@ interface ProbeStream {
 
 interface ProbeReport {
   streams?: ProbeStream[];
-  format?: { format_name?: string; duration?: string; start_time?: string };
+  format?: { format_name?: string; duration?: string };
 }
 
 function rotationOf(s: ProbeStream): number {
@@ -98,8 +93,6 @@ export async function probeMedia(ffprobe: string, path: string): Promise<ProbedM
   const duration = Number(report.format?.duration ?? video?.duration ?? audio?.duration ?? 0);
   const seconds = Number.isFinite(duration) && duration > 0 ? duration : 0;
   const name = basename(path);
-  const start = Number(report.format?.start_time ?? 0);
-  const startTime = Number.isFinite(start) ? start : 0;
   if (video) {
     const still =
       extensionOf(path) === 'gif' ||
@@ -124,7 +117,6 @@ export async function probeMedia(ffprobe: string, path: string): Promise<ProbedM
         fps: 0,
         hasAudio: false,
         sizeBytes: info.size,
-        startTime,
       };
     }
     const fps = rate(video.avg_frame_rate) || rate(video.r_frame_rate) || 30;
@@ -137,7 +129,6 @@ export async function probeMedia(ffprobe: string, path: string): Promise<ProbedM
       fps,
       hasAudio: audio !== undefined,
       sizeBytes: info.size,
-      startTime,
     };
   }
   if (audio) {
@@ -150,7 +141,6 @@ export async function probeMedia(ffprobe: string, path: string): Promise<ProbedM
       fps: 0,
       hasAudio: true,
       sizeBytes: info.size,
-      startTime,
     };
   }
   throw new Error(`not a media file: ${name} has no picture or sound`);

@@ -7,8 +7,14 @@ import {
   type VideoSample,
   VideoSampleSink,
 } from 'mediabunny';
-import { type Clip, clamp, type MediaAsset, type Project, sourceTimeAt } from '../model/index.ts';
-import { clipsToDraw, type RenderRaster, VISIBILITY_SLACK } from '../render/index.ts';
+import { type Clip, clamp, type MediaAsset, type Project } from '../model/index.ts';
+import {
+  clipsToDraw,
+  continuedSourceTime,
+  drawnUntil,
+  type RenderRaster,
+  VISIBILITY_SLACK,
+} from '../render/index.ts';
 import { describeError, exportMessages } from './messages.ts';
 import { type OwnedPlayer, openOwnedPlayer } from './owned-player.ts';
 
@@ -60,6 +66,8 @@ interface DecodedTrack {
   readonly input: Input;
   readonly track: InputVideoTrack;
   readonly first: number;
+  /** Where the file starts: the earliest start of any of its tracks. */
+  readonly start: number;
 }
 
 /** One clip's pictures, frame after frame of the export. */
@@ -113,12 +121,11 @@ export function openClipFrames(
   const readerOf = async (clip: Clip, asset: MediaAsset): Promise<ClipReader> => {
     const known = readers.get(clip.id);
     if (known) return known;
-    const lastIndex = Math.min(
-      frameCount - 1,
-      Math.floor((clip.startTime + clip.duration + VISIBILITY_SLACK) * fps + 1e-9),
-    );
+    // A clip under the next clip's entrance transition is drawn past its end, its source running on.
+    const until = drawnUntil(project, clip);
+    const lastIndex = Math.min(frameCount - 1, Math.floor((until + VISIBILITY_SLACK) * fps + 1e-9));
     const timeAt = (index: number) =>
-      sourceTimeAt(clip, clamp(index / fps - clip.startTime, 0, clip.duration));
+      continuedSourceTime(clip, clamp(index / fps - clip.startTime, 0, until - clip.startTime));
     const decoded = await trackOf(asset);
     let reader: ClipReader;
     if (!(decoded instanceof Error)) {
@@ -200,7 +207,9 @@ async function openTrack(url: string, openInput: OpenVideoInput): Promise<Decode
       throw new Error(`its ${track.codec ?? 'unknown'} video cannot be decoded in this browser`);
     }
     const first = (await track.getFirstTimestampOrNull()) ?? 0;
-    return { input, track, first };
+    // Leading packets before 0 (a sound encoder's priming) are dropped by decoders: no start there.
+    const start = Math.max(0, Math.min(first, await input.getFirstTimestamp().catch(() => first)));
+    return { input, track, first, start };
   } catch (error) {
     input.dispose();
     throw error;
@@ -217,7 +226,7 @@ function sampleReader(
   sourceTime: (index: number) => number,
   lastIndex: number,
 ): ClipReader {
-  const { track, first } = decoded;
+  const { track, first, start } = decoded;
   const sink = new VideoSampleSink(track);
   const rotated = track.rotation !== 0;
   let canvas: OffscreenCanvas | undefined;
@@ -226,9 +235,10 @@ function sampleReader(
   let current: VideoSample | undefined;
   let held: RenderRaster | undefined;
 
-  // Source times are the file's own, as a player counts them: pictures that start late keep their
-  // place, and before the first picture the first picture shows.
-  const stamp = (index: number) => Math.max(first, sourceTime(index));
+  // Source times count from the start of the file's earliest track, where its decoded sound begins
+  // too: pictures that start after the sound keep their place (before the first picture the first
+  // picture shows), and a file whose tracks all start late loses nothing.
+  const stamp = (index: number) => Math.max(first, start + Math.max(0, sourceTime(index)));
 
   async function* fromIndex(start: number): AsyncGenerator<VideoSample | null> {
     let k = start;

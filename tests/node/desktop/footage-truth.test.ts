@@ -34,6 +34,8 @@ import { buildTestPage, ffmpegFixture, ffprobeJson, startTestHost, type TestHost
 
 const FIXTURES = fileURLToPath(new URL('../../../fixtures/generated/', import.meta.url));
 const AV_FILE = 'av-sync-640x360.mp4';
+/** The A/V sync clip remuxed so that all its streams start 0.3 s late. */
+const AV_LATE_FILE = 'av-sync-late.mp4';
 
 let t: TestHost;
 let browser: Browser;
@@ -84,6 +86,9 @@ beforeAll(async () => {
     await ffmpegFixture(path, args(join(FIXTURES, coded30.file)));
     paths.set(source.file, path);
   }
+  const avLate = join(media, AV_LATE_FILE);
+  await ffmpegFixture(avLate, ['-i', join(FIXTURES, AV_FILE), '-c', 'copy', '-output_ts_offset', '0.3']);
+  paths.set(AV_LATE_FILE, avLate);
   t.answers.openMediaFiles.push([...paths.values()]);
   await buildTestPage(
     new URL('./footage-page/footage-page.ts', import.meta.url),
@@ -123,6 +128,17 @@ function hostAsset(source: CodedSource, withSound = false): MediaAsset {
     fps: file.fps,
     hasAudio: withSound && file.hasAudio,
   };
+}
+
+/**
+ * When each source frame shows, counted from the start of the file's earliest stream: where the
+ * decoded sound begins, so that a picture and its sound keep together.
+ */
+async function frameTimes(name: string): Promise<number[]> {
+  const path = paths.get(name);
+  if (!path) throw new Error(`no fixture ${name}`);
+  const start = Number((await ffprobeJson(path)).format.start_time ?? 0);
+  return (await sourceFrameTimes(path)).map((t) => t - start);
 }
 
 /** Mean level of a file's sound in dB (−91 for digital silence). */
@@ -201,7 +217,10 @@ const fastEligible = (c: FootageCase) =>
     (clip) => (clip.speed?.mode ?? 'normal') === 'normal' && !clip.speed?.reverse && !clip.speed?.freezeFrame,
   );
 
-/** Pictures that start late are shown at their own times: the first one held until then. */
+/**
+ * Pictures that start after the sound keep their place, the first one held until then; a file whose
+ * streams all start late plays from its start.
+ */
 const lateCases: FootageCase[] = lateSources.flatMap(({ source }) => [
   {
     name: `${source.file}, from its start`,
@@ -255,7 +274,7 @@ describe('every frame exported through the desktop host shows the source frame i
     const project = footageProject(c, asset);
     const path = await exportVia(project, [asset], route, fps);
     const frames = await readFrameCodes(path);
-    const times = await sourceFrameTimes(paths.get(c.source.file) as string);
+    const times = await frameTimes(c.source.file);
     const end = Math.max(0.5, ...project.clips.map((clip) => clip.startTime + clip.duration));
     expect(wrongFrames(project, frames, times, Math.ceil(end * fps - 1e-9), fps)).toEqual([]);
   });
@@ -286,7 +305,7 @@ describe('phone footage through the desktop host', () => {
       const project = footageProject(c, asset);
       const path = await exportVia(project, [asset], route);
       const frames = await readFrameCodes(path);
-      const times = await sourceFrameTimes(paths.get(c.source.file) as string);
+      const times = await frameTimes(c.source.file);
       expect(wrongFrames(project, frames, times, Math.ceil(duration * 30 - 1e-9))).toEqual([]);
       const probe = await ffprobeJson(path);
       const audio = probe.streams.find((s) => s.codec_type === 'audio');
@@ -313,15 +332,15 @@ describe('the host decodes at the shape of the picture, whatever size the page b
     const project = footageProject(c, asset);
     const path = await exportVia(project, [asset], routes[0]);
     const frames = await readFrameCodes(path);
-    const times = await sourceFrameTimes(paths.get(source.file) as string);
+    const times = await frameTimes(source.file);
     expect(wrongFrames(project, frames, times, 30)).toEqual([]);
   });
 });
 
 describe('through the desktop host, sound stays with the picture', () => {
-  const avAsset = (): MediaAsset => {
-    const file = files.get(AV_FILE);
-    if (!file) throw new Error(`the media dialog did not answer ${AV_FILE}`);
+  const avAsset = (name: string): MediaAsset => {
+    const file = files.get(name);
+    if (!file) throw new Error(`the media dialog did not answer ${name}`);
     return {
       id: 'av',
       name: file.name,
@@ -351,6 +370,8 @@ describe('through the desktop host, sound stays with the picture', () => {
     });
   const cases = [
     ['as recorded', [clip({})], [1, 3, 5, 7], 1000],
+    // Picture and sound both count from the file's start: the flashes come 0.3 s earlier than in the file.
+    ['from a file whose streams all start late', [clip({})], [1, 3, 5, 7], 1000, AV_LATE_FILE],
     [
       'after a split in the middle',
       [clip({ duration: 4, sourceOut: 4 }), clip({ id: 'c2', startTime: 4, duration: 5, sourceIn: 4 })],
@@ -378,8 +399,8 @@ describe('through the desktop host, sound stays with the picture', () => {
   it.each(table)(
     '%s, %s: each beep starts within a frame of its flash',
     { timeout: 90_000 },
-    async (_route, _name, route, clips, expected, frequency) => {
-      const path = await exportVia({ ...createEmptyProject(), clips: [...clips] }, [avAsset()], route);
+    async (_route, _name, route, clips, expected, frequency, file: string = AV_FILE) => {
+      const path = await exportVia({ ...createEmptyProject(), clips: [...clips] }, [avAsset(file)], route);
       const flashes = await flashTimes(path);
       const beeps = await beepOnsets(path, { frequency });
       expect(flashes).toHaveLength(expected.length);

@@ -224,7 +224,7 @@ export async function ffmpegFixture(file: string, args: string[]): Promise<strin
 }
 
 export async function ffprobeJson(file: string): Promise<{
-  format: { format_name: string; duration: string };
+  format: { format_name: string; duration: string; start_time?: string };
   streams: {
     codec_type: string;
     codec_name: string;
