@@ -410,15 +410,16 @@ describe('a base clip entering with a dissolve or a fade from black', () => {
     );
 
   it.each([
-    ['dissolve', '#060912', '#060912'],
-    ['fade-black', '#060912', '#000000'],
+    ['dissolve after a gap', 'dissolve', 1.5, '#060912', '#060912'],
+    ['fade-black after a cut', 'fade-black', 2, '#060912', '#000000'],
+    ['fade-black after a gap', 'fade-black', 1.5, '#060912', '#000000'],
   ])(
     '%s on a %s background: a cover still per transition frame, fading out, under every overlay clip',
-    async (type, bg, colour) => {
+    async (_what, type, firstEnd, bg, colour) => {
       covers.length = 0;
       const incoming = base({ startTime: 2, duration: 2, transitionIn: { type, duration: 0.5 } });
       const result = await planWith(
-        [base({ startTime: 0, duration: 2 }), incoming, sticker({ startTime: 1 })],
+        [base({ startTime: 0, duration: firstEnd }), incoming, sticker({ startTime: 1 })],
         {
           bgColor: bg,
         },
@@ -439,6 +440,14 @@ describe('a base clip entering with a dissolve or a fade from black', () => {
       expect(overlays.at(-1)).toMatchObject({ startTime: 1, endTime: 3 });
     },
   );
+
+  it('a dissolve from the clip before it at a cut is a cross-fade of two pictures: no plan', async () => {
+    const incoming = base({ startTime: 2, duration: 2, transitionIn: { type: 'dissolve', duration: 0.5 } });
+    // A cut a few milliseconds off (a hand-dragged edge) is still a cut.
+    for (const firstEnd of [2, 1.996, 2.004]) {
+      expect(await planWith([base({ startTime: 0, duration: firstEnd }), incoming])).toBeUndefined();
+    }
+  });
 
   it.each(['fade-white', 'slide-left', 'zoom-in'])('%s still gives no plan', async (type) => {
     expect(

@@ -1,6 +1,6 @@
 import type { FastExportOverlay, FastExportPlan, FastExportSegment } from '../host/index.ts';
 import type { Clip, MediaAsset, Project, Track } from '../model/index.ts';
-import { clipMotionAt, isNeutralGrade, renderFrame } from '../render/index.ts';
+import { clipMotionAt, isNeutralGrade, outgoingClipOf, renderFrame } from '../render/index.ts';
 import type { ExportSettings, ExportSources, FramePainter } from './types.ts';
 
 /** Holes and overlaps between base clips smaller than this are not represented. */
@@ -61,8 +61,9 @@ function gapSegment(duration: number): FastExportSegment {
 
 /**
  * Entrance transitions of a base clip that amount to a full-frame colour laid over it with a
- * changing opacity: a dissolve over the plain background is the background colour fading out,
- * a fade from black is black fading out (the letterbox around the picture is black already).
+ * changing opacity: a dissolve after a gap (over the plain background) is the background colour
+ * fading out, a fade from black is black fading out (the letterbox around the picture is black
+ * already). A dissolve from the clip before it at a cut blends two pictures and has no plan.
  */
 const COVER_TRANSITIONS: ReadonlySet<string> = new Set(['dissolve', 'fade-black']);
 
@@ -231,6 +232,8 @@ async function transitionCovers(
   for (const clip of base) {
     if (!hasTransition(clip)) continue;
     const dissolve = clip.transitionIn.type === 'dissolve';
+    // The compositor draws the clip before it at a cut beneath a dissolve: a cross-fade.
+    if (dissolve && outgoingClipOf(project, clip)) return undefined;
     const colour = dissolve ? project.bgColor || '#000000' : '#000000';
     const end = clip.startTime + Math.min(clip.duration, clip.transitionIn.duration);
     for (let k = Math.ceil(clip.startTime * fps - 1e-9); k / fps < end; k++) {

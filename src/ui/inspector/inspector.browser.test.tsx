@@ -107,6 +107,19 @@ describe('inspector panel', () => {
     expect(store.getState().undoStack).toHaveLength(0);
   });
 
+  it("edits the length of a clip's transition, shown only while it has one", () => {
+    const store = mount(
+      [videoClip, { ...videoClip, id: 'w', transitionIn: { type: 'dissolve', duration: 0.6 } }],
+      'v',
+    );
+    expect(host.querySelector('[aria-label="Transition Length"]')).toBeNull();
+    act(() => store.patch({ selectedClipId: 'w' }));
+    expect(host.textContent).toContain('0.60s');
+    setRange(slider('Transition Length'), 1.25);
+    expect(store.getState().project.clips[1]?.transitionIn).toEqual({ type: 'dissolve', duration: 1.25 });
+    expect(host.textContent).toContain('1.25s');
+  });
+
   it('switches the key on with "Green", shows mask sliders for a shape, and halves the duration at 2x', () => {
     const store = mount([videoClip], 'v');
     click(byText('Cutout'));

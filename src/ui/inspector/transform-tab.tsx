@@ -81,6 +81,7 @@ export function TransformTab({
   const setValue = (p: KeyframeProperty, v: number) => update((c) => setTransformValue(c, p, v, lt, easing));
   const isMedia = clip.kind === 'video' || clip.kind === 'image';
   const fxType = clip.videoFx?.type ?? 'none';
+  const hasTransition = clip.transitionIn.type !== 'none' && clip.transitionIn.type !== '';
   const sortedKeyframes = [...clip.keyframes].sort((a, b) => a.time - b.time);
   return (
     <>
@@ -245,6 +246,22 @@ export function TransformTab({
             </option>
           ))}
         </select>
+        {hasTransition && (
+          <ValueSlider
+            label="Transition Length"
+            min={0.1}
+            max={3}
+            step={0.05}
+            value={clip.transitionIn.duration}
+            format={(v) => `${v.toFixed(2)}s`}
+            onChange={(v) =>
+              update((c) => ({
+                ...c,
+                transitionIn: { ...c.transitionIn, duration: Math.round(clamp(v, 0.1, 3) * 1000) / 1000 },
+              }))
+            }
+          />
+        )}
         {CROPS.map(([label, side]) => (
           <ValueSlider
             key={side}
