@@ -194,6 +194,8 @@ describe('project file reader', () => {
     ['no project member', '{"other": 1}', 'no "project" member'],
     ['project is a list', '{"project": []}', 'not an object'],
     ['top level is a number', '42', 'no "project" member'],
+    ['clips that are not a list', '{"project":{"name":"x","clips":"not a list"}}', '"clips" member is not a list'],
+    ['tracks that are not a list', '{"project":{"tracks":{"0":{}}}}', '"tracks" member is not a list'],
   ])('refuses %s with a reason', (_name, text, reason) => {
     const read = readProjectFile(text);
     expect(read.ok).toBe(false);
@@ -356,7 +358,7 @@ describe('save and open flows', () => {
     expect(download).toHaveBeenCalledTimes(1);
   });
 
-  it('swallows a failing save', async () => {
+  it('swallows a failing save and says it did not save', async () => {
     const state = createEditorState();
     await expect(
       onSaveProject(state, {
@@ -365,7 +367,7 @@ describe('save and open flows', () => {
         },
         pickTextFile: async () => null,
       }),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(false);
   });
 
   it.each([

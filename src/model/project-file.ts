@@ -61,7 +61,18 @@ export function readProjectFile(text: string): ReadProjectResult {
     return { ok: false, reason: 'the file has no "project" member', notAProject: true };
   }
   const doc = parsed as Record<string, unknown>;
-  const project = normalizeProject(doc.project);
+  // A list of clips or tracks that is not a list would open as an empty project: refused instead,
+  // so a damaged file never wipes the timeline it is opened over.
+  const raw = doc.project;
+  if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
+    for (const key of ['clips', 'tracks'] as const) {
+      const v = Object.hasOwn(raw, key) ? (raw as Record<string, unknown>)[key] : undefined;
+      if (v !== undefined && !Array.isArray(v)) {
+        return { ok: false, reason: `its "${key}" member is not a list`, notAProject: false };
+      }
+    }
+  }
+  const project = normalizeProject(raw);
   if (!project) return { ok: false, reason: 'its "project" member is not an object', notAProject: false };
   return { ok: true, project, assetsMeta: normalizeAssetsMeta(doc.assetsMeta) };
 }
@@ -87,17 +98,22 @@ export interface ProjectFilePlatform {
   pickTextFile(accept: string): Promise<string | null>;
 }
 
-/** Saves the current Project and library summary; failures are swallowed, as saving reports nothing. */
-export async function onSaveProject(state: EditorState, platform: ProjectFilePlatform): Promise<void> {
+/**
+ * Saves the current Project and library summary; resolves with whether the file was handed over
+ * (a failure or a cancelled desktop dialog is `false`; the Project is untouched either way).
+ */
+export async function onSaveProject(state: EditorState, platform: ProjectFilePlatform): Promise<boolean> {
   const text = writeProjectFile(state.project, state.assets);
   try {
     if (platform.host) {
-      await platform.host.saveProjectFile(text, state.project.name);
-      return;
+      const res = await platform.host.saveProjectFile(text, state.project.name);
+      // The host answers `{ ok: false }` when its dialog is cancelled.
+      return !(typeof res === 'object' && res !== null && (res as { ok?: unknown }).ok === false);
     }
     await platform.download(text, projectFileName(state.project.name), 'application/json');
+    return true;
   } catch {
-    // Saving has no failure message; the Project is untouched either way.
+    return false;
   }
 }
 

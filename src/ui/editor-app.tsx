@@ -18,10 +18,12 @@ import { browserFrameClock, type FrameClock, startPlaybackLoop } from './playbac
 import { totalDurationOf } from './playback/total-duration.ts';
 import { syncVideoPlayers } from './playback/video-sync.ts';
 import { PreviewPane } from './preview/preview-pane.tsx';
+import { ReplaceGuard } from './replace-guard.ts';
 import { DrawerSwitcher } from './shell/drawer-switcher.tsx';
 import { browserMediaFactory } from './shell/media-sources.ts';
-import { type Notice, Notices } from './shell/notices.tsx';
+import { type Notice, type NoticeAction, Notices } from './shell/notices.tsx';
 import { InspectorPanel, LibraryPanel } from './shell/panel-slots.ts';
+import { ReplaceDialog } from './shell/replace-dialog.tsx';
 import { useDraftSession } from './shell/use-draft-session.ts';
 import { useNarrowScreen } from './shell/use-narrow-screen.ts';
 import { useReleaseOnUnmount } from './shell/use-unmount.ts';
@@ -68,9 +70,15 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
   const missingItems = useSyncExternalStore(missingList.subscribe, missingList.get, missingList.get);
 
   // A mixed pick may refuse several files at once: each keeps its own notice.
-  const notify = useCallback((message: string) => {
+  const notify = useCallback((message: string, action?: NoticeAction, lifetimeMs?: number) => {
     const id = ++noticeId.current;
-    setNotices((list) => [...list.slice(-(NOTICES_SHOWN - 1)), { id, message }]);
+    // Confirmations go away by themselves; failures stay until dismissed.
+    if (lifetimeMs !== undefined)
+      setTimeout(() => setNotices((list) => list.filter((n) => n.id !== id)), lifetimeMs);
+    setNotices((list) => [
+      ...list.slice(-(NOTICES_SHOWN - 1)),
+      action ? { id, message, action } : { id, message },
+    ]);
   }, []);
   const dismissNotice = useCallback(
     (id: number) => setNotices((list) => list.filter((n) => n.id !== id)),
@@ -80,6 +88,27 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
   // The autosave of this run, and the offer of an earlier run's draft while the studio starts empty.
   const drafts = useDraftSession(services.createDrafts, store, notify, missingList);
   const { notes } = drafts;
+  const draftSession = useRef(drafts.session);
+  draftSession.current = drafts.session;
+  const saveRef = useRef<() => Promise<void>>(async () => undefined);
+  // Templates, the demo and opened files replace the project only after asking, and keep the old one.
+  const [guard] = useState(
+    () =>
+      new ReplaceGuard({
+        store,
+        save: () => saveRef.current(),
+        keepInDrafts: () => {
+          const session = draftSession.current;
+          return session ? (kept) => session.keepReplaced(kept.project, kept.assets) : undefined;
+        },
+        onReplaced: (kept, restore) =>
+          notify(`Replaced “${kept.project.name}”. It is kept in the drafts.`, {
+            label: 'Restore',
+            run: restore,
+          }),
+      }),
+  );
+  const replaceQuestion = useSyncExternalStore(guard.subscribe, guard.question, guard.question);
 
   const ops = useMemo(
     () =>
@@ -92,18 +121,20 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
         notify,
         notes,
         missing: missingList,
+        guard,
       }),
-    [store, services, mixer, sources, notify, notes, missingList],
+    [store, services, mixer, sources, notify, notes, missingList, guard],
   );
+  saveRef.current = ops.onSaveProject;
   const libraryOps = useMemo(
     () =>
       createLibraryOperations(
         store,
         (what, e) => notify(`Could not ${what}: ${e instanceof Error ? e.message : String(e)}`),
         notes,
-        { notify, missing: missingList },
+        { notify, missing: missingList, guard },
       ),
-    [store, notify, notes, missingList],
+    [store, notify, notes, missingList, guard],
   );
   // The media handles, the mixer and the audition live as long as the studio.
   useReleaseOnUnmount(() => {
@@ -177,12 +208,12 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
   useEffect(() => {
     const onKeyDown = (e: KeyboardEvent) => {
       // The export dialog is modal: the studio's keys wait until it closes.
-      if (view.exportOpen) return;
+      if (view.exportOpen || guard.question()) return;
       handleStudioKey(e, ops.commands);
     };
     window.addEventListener('keydown', onKeyDown);
     return () => window.removeEventListener('keydown', onKeyDown);
-  }, [ops, view.exportOpen]);
+  }, [ops, view.exportOpen, guard]);
 
   const isDesktop = services.isDesktop();
   const hasSelectedClip = selected !== null;
@@ -206,7 +237,10 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
 
   return (
     <>
-      <div className={`qv-studio${narrow ? ' is-narrow' : ''}`} inert={view.exportOpen}>
+      <div
+        className={`qv-studio${narrow ? ' is-narrow' : ''}`}
+        inert={view.exportOpen || replaceQuestion !== null}
+      >
         <TopBar
           projectName={project.name}
           aspectRatio={project.aspectRatio}
@@ -303,6 +337,7 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
         <Notices notices={notices} onDismiss={dismissNotice} />
         <DraftRecovery session={drafts.session} />
       </div>
+      <ReplaceDialog question={replaceQuestion} />
       {view.exportOpen && (
         <ExportDialog project={project} assets={assets} sources={sources} onClose={ops.onCloseExport} />
       )}

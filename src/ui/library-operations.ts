@@ -34,6 +34,7 @@ import {
   type StickerEntry,
 } from '../render/index.ts';
 import { type MissingMediaList, stillMissing } from './missing-media.ts';
+import type { ReplaceGuard } from './replace-guard.ts';
 import type { MediaOriginNotes } from './studio-services.ts';
 
 /** What the import operations show and whom they tell of missing media found again. */
@@ -42,6 +43,8 @@ export interface ImportFeedback {
   readonly notify?: (message: string) => void;
   /** Media an opened project or restored draft lacks; imports that match them reconnect their clips. */
   readonly missing?: MissingMediaList;
+  /** Asks before a template replaces unsaved work. */
+  readonly guard?: ReplaceGuard;
 }
 
 /** The notice for files that reconnected missing media. */
@@ -123,8 +126,12 @@ export function createLibraryOperations(
     // Generated content is noted before it joins the library (the catalog makes each item once,
     // so the note and the add see the same asset): no draft ever lists it as not kept.
     onLoadTemplate: task('load the template', async (t: TemplateCatalogRow) => {
-      if (t.audioPresetId !== undefined) await notes()?.noteBuiltInAudio(t.audioPresetId);
-      await onLoadTemplate(store, t);
+      const load = async (): Promise<boolean> => {
+        if (t.audioPresetId !== undefined) await notes()?.noteBuiltInAudio(t.audioPresetId);
+        await onLoadTemplate(store, t);
+        return true;
+      };
+      await (feedback.guard ? feedback.guard.replaceWith(`the template “${t.name}”`, load) : load());
     }),
     onAddBuiltInGraphic: task('add the graphic', async (id: string, asOverlay: boolean) => {
       await notes()?.noteStockGraphic(id);

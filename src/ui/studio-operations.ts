@@ -39,6 +39,8 @@ import {
 import { type MissingMediaList, missingFromProjectFile, missingOnOpenNotice } from './missing-media.ts';
 import type { LibraryTabId } from './panel-contracts.ts';
 import { totalDurationOf } from './playback/total-duration.ts';
+import type { ReplaceGuard } from './replace-guard.ts';
+import type { NoticeAction } from './shell/notices.tsx';
 import type { StudioCommands } from './shortcuts.ts';
 import type { LiveMixer, MediaOriginNotes, StudioServices, StudioSources } from './studio-services.ts';
 
@@ -67,12 +69,17 @@ export interface StudioDeps {
   readonly mixer: LiveMixer | undefined;
   readonly sources: StudioSources;
   readonly updateView: (update: (view: ViewState) => ViewState) => void;
-  readonly notify: (message: string) => void;
+  readonly notify: (message: string, action?: NoticeAction, lifetimeMs?: number) => void;
+  /** Asks before anything replaces unsaved work; without it projects are replaced at once. */
+  readonly guard?: ReplaceGuard;
   /** Hears where new assets came from (read at each use); nothing is noted without it. */
   readonly notes?: () => MediaOriginNotes | undefined;
   /** Where an opened project's missing media are listed for relinking. */
   readonly missing?: MissingMediaList;
 }
+
+/** How long the confirmation of a save stays on screen. */
+const SAVED_NOTICE_MS = 3000;
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -90,7 +97,10 @@ export function createStudioOperations({
   notify,
   notes = () => undefined,
   missing,
+  guard,
 }: StudioDeps) {
+  const replacing = (incoming: string, load: () => Promise<boolean | undefined> | boolean | undefined) =>
+    guard ? guard.replaceWith(incoming, load) : Promise.resolve(load()).then((ran) => ran !== false);
   const run =
     <A extends unknown[]>(
       op: (s: ReturnType<ProjectStore['getState']>, ...a: A) => ReturnType<ProjectStore['getState']>,
@@ -118,6 +128,15 @@ export function createStudioOperations({
     // Play from the very end would stop at once: it starts over from the beginning instead.
     const restart = !isPlaying && currentTime >= totalDurationOf(project);
     store.patch(restart ? { isPlaying: true, currentTime: 0 } : { isPlaying: !isPlaying });
+  };
+  const saveProject = async (): Promise<void> => {
+    const platform = projectFiles();
+    if (!platform) return;
+    const state = store.getState();
+    if (await onSaveProject(state, platform)) {
+      guard?.markSaved(state.project);
+      notify(`Saved “${state.project.name}”.`, undefined, SAVED_NOTICE_MS);
+    }
   };
   const onDelete = (ripple = false): void => store.apply((s) => onDeleteSelected(s, ripple));
 
@@ -183,16 +202,17 @@ export function createStudioOperations({
     /** Opens one undo step for a whole timeline gesture: the Project as it was before it. */
     onBeginClipGesture: (): void => store.commitEdit((p) => p),
 
-    onSaveProject: (): void => {
-      const platform = projectFiles();
-      if (platform) void onSaveProject(store.getState(), platform);
-    },
+    onSaveProject: (): Promise<void> => saveProject(),
     onOpenProject: (): void => {
       const platform = projectFiles();
       if (!platform) return;
       void onOpenProject(platform).then(async (outcome) => {
         if (outcome.status === 'opened') {
-          store.apply((s) => replaceProject(s, outcome.project));
+          const opened = await replacing(`“${outcome.project.name}”`, () => {
+            store.apply((s) => replaceProject(s, outcome.project));
+            return true;
+          });
+          if (!opened) return;
           // On the desktop the files are still on disk: bring them back under their saved ids so
           // the reopened clips find their media after a restart too.
           const host = platform.host ? getDesktopHost() : undefined;
@@ -230,7 +250,10 @@ export function createStudioOperations({
           return demo;
         },
       };
-      onLoadDemo(store, deps).catch((e: unknown) => notify(`Could not load the demo: ${errorText(e)}`));
+      replacing('the demo', async () => {
+        await onLoadDemo(store, deps);
+        return true;
+      }).catch((e: unknown) => notify(`Could not load the demo: ${errorText(e)}`));
     },
     onExportPngSnapshot: (): void => {
       onExportPngSnapshot(store, sources, snapshotDeps).catch((e: unknown) =>

@@ -36,6 +36,11 @@ describe('project files from the top bar', () => {
     await expect.poll(() => page.locator('.qv-clip').count()).toBe(4);
 
     await openFile('Pro_Reel_Demo.zvkproj', text);
+    // The edits since the save are not in any file: the studio asks before replacing them.
+    await page
+      .getByRole('alertdialog', { name: 'Replace your current project?' })
+      .getByRole('button', { name: 'Replace', exact: true })
+      .click();
     await expect
       .poll(() => page.getByRole('textbox', { name: 'Project Name' }).inputValue())
       .toBe('Pro Reel Demo');
@@ -57,9 +62,13 @@ describe('project files from the top bar', () => {
   });
 
   it('a JSON file without a project is passed over: nothing changes and nothing is said', async () => {
+    // Notices of earlier steps stay up; the save's confirmation goes by itself, so it is left out.
+    const said = async () =>
+      (await page.getByRole('alert').allTextContents()).filter((t) => !t.startsWith('Saved'));
+    const before = await said();
     await openFile('other.json', '{"hello": 1}');
     await page.waitForTimeout(300);
-    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await said()).toEqual(before);
     expect(await page.getByRole('textbox', { name: 'Project Name' }).inputValue()).toBe('Pro Reel Demo');
     expect(pageErrors(page)).toEqual([]);
   });

@@ -188,11 +188,27 @@ export async function launchProfile(
 
 export const pageErrors = (page: Page): string[] => (page as Page & { errors?: string[] }).errors ?? [];
 
+/** Answers "Replace your current project?" with Replace when the studio asks it (unsaved work). */
+export async function replaceIfAsked(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelector('.qv-replace') !== null || document.querySelector('.qv-clip') !== null,
+  );
+  const dialog = page.getByRole('alertdialog', { name: 'Replace your current project?' });
+  if ((await dialog.count()) > 0) await dialog.getByRole('button', { name: 'Replace', exact: true }).click();
+}
+
 /** Loads the demo from the top bar and waits until its five new clips replace whatever was there. */
 export async function loadDemo(page: Page): Promise<void> {
   const clips = page.locator('.qv-clip');
   const before = await clips.evaluateAll((els) => els.map((e) => e.getAttribute('data-clip-id')));
   await page.getByTitle('Load Interactive Pro Demo').click();
+  await page.waitForFunction((old) => {
+    if (document.querySelector('.qv-replace')) return true;
+    const ids = [...document.querySelectorAll('.qv-clip')].map((e) => e.getAttribute('data-clip-id'));
+    return ids.length === 5 && ids.every((id) => !old.includes(id));
+  }, before);
+  const dialog = page.getByRole('alertdialog', { name: 'Replace your current project?' });
+  if ((await dialog.count()) > 0) await dialog.getByRole('button', { name: 'Replace', exact: true }).click();
   await page.waitForFunction((old) => {
     const ids = [...document.querySelectorAll('.qv-clip')].map((e) => e.getAttribute('data-clip-id'));
     return ids.length === 5 && ids.every((id) => !old.includes(id));

@@ -6,7 +6,7 @@ import {
   getStockGraphicAsset,
   importMedia,
 } from '../../media/index.ts';
-import type { EditorState, MediaAsset } from '../../model/index.ts';
+import type { EditorState, MediaAsset, Project } from '../../model/index.ts';
 import { DraftDatabase, type DraftSink } from './draft-db.ts';
 import type { GeneratedOrigin } from './draft-format.ts';
 import { type DraftTimers, DraftWriter, realDraftTimers } from './draft-writer.ts';
@@ -252,6 +252,18 @@ export class DraftSession {
     return notice
       ? { restored: true, missing: library.missing, notice }
       : { restored: true, missing: library.missing };
+  }
+
+  /**
+   * Keeps a Project the user is replacing (by a template, the demo, an opened file) as a draft of
+   * its own, offered on a later start like any earlier run's draft. Never rejects.
+   */
+  async keepReplaced(project: Project, assets: readonly MediaAsset[]): Promise<void> {
+    try {
+      await this.#writer.keepAside(project, assets, newSessionId());
+    } catch (e) {
+      this.#fail(e);
+    }
   }
 
   /** Deletes the offered draft (its whole run) and the stored media no other draft uses. */

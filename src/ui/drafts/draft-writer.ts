@@ -111,6 +111,33 @@ export class DraftWriter {
     this.#dropSessions.push(sessionId);
   }
 
+  /**
+   * Keeps a Project that is about to be replaced as the draft of a run of its own, so it outlives
+   * this run's next writes (which would otherwise turn over the run's drafts) and can be restored.
+   */
+  async keepAside(project: Project, assets: readonly MediaAsset[], sessionId: string): Promise<void> {
+    const live = await (this.#o.liveSessions?.() ?? Promise.resolve(new Set<string>())).catch(
+      () => new Set<string>(),
+    );
+    const now = this.#timers.now();
+    const record: DraftRecord = {
+      format: DRAFT_FORMAT,
+      sessionId,
+      seq: 1,
+      savedAt: now,
+      projectName: project.name,
+      projectText: this.#serialize(project),
+      library: describeLibrary(assets, (a) => this.#o.registry.originOf(a.id)),
+    };
+    await this.#o.sink.saveDraft(record, {
+      keep: 1,
+      startedAt: now,
+      // This run and the set-aside one both count: one more run is kept than usual.
+      keepSessions: SESSIONS_KEPT + 1,
+      liveSessions: [...live, this.#o.sessionId],
+    });
+  }
+
   /** Writes now (after the write in flight, if any); a pending live-edit pause is cut short. */
   requestWrite(): void {
     if (this.#closed) return;

@@ -1,9 +1,17 @@
 import { memo } from 'react';
 import { AlertIcon, CloseIcon } from '../icons.tsx';
 
+/** A button a notice offers beside its text. */
+export interface NoticeAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface Notice {
   readonly id: number;
   readonly message: string;
+  /** A button beside the text (such as bringing back a replaced project); the notice closes after it. */
+  readonly action?: NoticeAction;
 }
 
 /** Failure notices: a small stack at the top right that never blocks the studio. */
@@ -20,6 +28,18 @@ export const Notices = memo(function Notices({
         <div key={n.id} className="qv-notice" role="alert">
           <AlertIcon size={14} />
           <span className="qv-notice__text">{n.message}</span>
+          {n.action && (
+            <button
+              type="button"
+              className="qv-btn qv-notice__action"
+              onClick={() => {
+                onDismiss(n.id);
+                n.action?.run();
+              }}
+            >
+              {n.action.label}
+            </button>
+          )}
           <button
             type="button"
             className="qv-btn qv-btn--ghost qv-btn--icon"
