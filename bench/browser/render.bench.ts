@@ -16,6 +16,7 @@ import {
   gradeFilterText,
   gradeOfPreset,
   gradeOverlayPlan,
+  keptPictureStats,
   lutPresets,
   type RenderSources,
   renderFrame,
@@ -431,6 +432,66 @@ export async function run(): Promise<string[]> {
       `(d) "blur-fill" 1920×1080 into 720×1280: ${ms(r.frame)}; bare small blur + upscale + contain draw: ` +
         `${ms(r.anchor)} → ${(r.frame / r.anchor).toFixed(2)}× (goal ≤ 1.15×)`,
     );
+  }
+  // (e) several graded stills on screen at once, each kept from frame to frame
+  {
+    const W = 1280;
+    const H = 720;
+    const ids = ['teal-orange', 'cinema-noir', 'cyber-neon', 'film-90s', 'nordic-cold'];
+    const collage = (n: number) => {
+      const base = imageScene('card', card, {});
+      const clips = ids.slice(0, n).map((id, i) =>
+        createClip({
+          ...(base.project.clips[0] as Clip),
+          id: `still${n}-${i}`,
+          trackId: STANDARD_TRACK_IDS.overlay,
+          color: preset(id),
+          // Side by side, each a third of the frame, overlapping a little.
+          transform: {
+            x: -0.66 + (i % 3) * 0.66,
+            y: i < 3 ? -0.3 : 0.3,
+            scale: 0.45,
+            rotation: 0,
+            opacity: 1,
+            flipH: false,
+            flipV: false,
+          },
+        }),
+      );
+      return { ...base, project: { ...base.project, clips } };
+    };
+    const ctx = context(W, H);
+    const over30 = (n: number) => {
+      const s = collage(n);
+      const before = keptPictureStats();
+      const times: number[] = [];
+      for (let k = 0; k < 30; k++) {
+        const t0 = performance.now();
+        renderFrame(ctx, W, H, s.project, s.assets, s.sources, 1 + k / 30);
+        flush(ctx);
+        times.push(performance.now() - t0);
+      }
+      const after = keptPictureStats();
+      // The first frame paints every picture once; the figure is the frames after it.
+      return {
+        first: times[0] ?? Number.NaN,
+        frame: median(times.slice(1)),
+        rasters: after.rasters - before.rasters,
+        paints: after.paints - before.paints,
+        mb: after.bytes / 2 ** 20,
+        budget: after.budget / 2 ** 20,
+      };
+    };
+    const single = over30(1);
+    for (const n of [3, 5]) {
+      const r = over30(n);
+      out.push(
+        `(e) ${n} graded 1920×1080 stills on a 1280×720 frame, 30 frames: ${r.rasters} rasters made, ` +
+          `${r.paints} pictures painted, ${ms(r.frame)} per frame after the first (${ms(r.first)}); one graded ` +
+          `still: ${ms(single.frame)} → ${(r.frame / single.frame).toFixed(2)}×; kept ${r.mb.toFixed(1)} MB ` +
+          `of a ${r.budget.toFixed(1)} MB budget`,
+      );
+    }
   }
   return out;
 }

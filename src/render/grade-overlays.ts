@@ -78,14 +78,14 @@ function drawVignette(
   rasters: ScratchRasters,
 ): void {
   // A radial gradient costs a full rasterisation per fill on a software canvas; the gradient is drawn
-  // once per size and strength into its own raster and then only copied (also when the clip is
+  // once per size and strength into a raster of its own and then only copied (also when the clip is
   // placed scaled: an animated scale would otherwise redraw the gradient on every frame).
   const rw = Math.max(1, Math.ceil(w));
   const rh = Math.max(1, Math.ceil(h));
   const key = `${w}x${h}:${opacity}`;
-  rasters.ensureVignetteSize(rw, rh);
-  if (rasters.vignetteKey !== key) {
-    const v = rasters.vignetteCtx;
+  const kept = rasters.vignetteRaster(key, rw, rh);
+  if (kept.fresh) {
+    const v = kept.ctx;
     v.setTransform(1, 0, 0, 1, 0, 0);
     v.globalAlpha = 1;
     v.globalCompositeOperation = 'source-over';
@@ -104,7 +104,6 @@ function drawVignette(
     v.fillStyle = gradient;
     v.fillRect(0, 0, w, h);
     v.setTransform(1, 0, 0, 1, 0, 0);
-    rasters.vignetteKey = key;
   }
   // A filtered copy of the raster under a scale costs about eight times a nearest-pixel copy on a
   // software canvas. Where the ramp climbs gently, neighbouring raster pixels differ by at most one
@@ -115,7 +114,7 @@ function drawVignette(
   const { a, b, c, d } = ctx.getTransform();
   const moveOnly = b === 0 && c === 0 && Math.abs(Math.abs(a) - 1) < 0.01 && Math.abs(Math.abs(d) - 1) < 0.01;
   if (!moveOnly && vignetteRampStep(w, h, opacity) <= NEAREST_RAMP_STEP) ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(rasters.vignette, 0, 0, rw, rh, 0, 0, w, h);
+  ctx.drawImage(kept.raster, 0, 0, rw, rh, 0, 0, w, h);
   ctx.imageSmoothingEnabled = smoothing;
 }
 

@@ -17,6 +17,9 @@ export interface MaskCoverage {
   readonly spans: Int32Array;
 }
 
+/** Vignette gradients kept at once: one per graded picture of a busy collage. */
+const VIGNETTES_KEPT = 6;
+
 function sizeOf(length: number): number {
   return Math.max(1, Math.round(length));
 }
@@ -31,7 +34,8 @@ export class ScratchRasters {
   #mask: RasterSlot | undefined;
   #fx: RasterSlot | undefined;
   #blur: RasterSlot | undefined;
-  #vignette: RasterSlot | undefined;
+  /** Vignette gradients by size and strength, least recently used first. */
+  #vignettes = new Map<string, RasterSlot>();
   #motion: RasterSlot | undefined;
   /** What the mask raster holds now, so an unchanged mask is not drawn (and blurred) again. */
   maskKey: string | null = null;
@@ -40,8 +44,6 @@ export class ScratchRasters {
    * pixel loop: the box outside which the mask keeps nothing, and the alpha bytes inside that box.
    */
   maskCoverage: MaskCoverage | null = null;
-  /** What the vignette raster holds now. */
-  vignetteKey: string | null = null;
   /**
    * The still picture and settings the layer raster holds the finished (keyed and masked) layer
    * of, so a clip that draws the same layer again copies it instead of keying it afresh. Anything
@@ -75,10 +77,6 @@ export class ScratchRasters {
   #motionSlot(): RasterSlot {
     this.#motion = this.#slot(this.#motion, false);
     return this.#motion;
-  }
-  #vignetteSlot(): RasterSlot {
-    this.#vignette = this.#slot(this.#vignette, false);
-    return this.#vignette;
   }
 
   /** Layer path of media clips (key, effect and mask work here); serves frequent pixel reads. */
@@ -116,12 +114,36 @@ export class ScratchRasters {
   get motionCtx(): RenderSurface {
     return this.#motionSlot().ctx;
   }
-  /** The vignette gradient, drawn once per size and strength and then only copied. */
-  get vignette(): Raster {
-    return this.#vignetteSlot().raster;
-  }
-  get vignetteCtx(): RenderSurface {
-    return this.#vignetteSlot().ctx;
+  /**
+   * The raster of the vignette gradient named `key` (its size and strength), w × h: drawn once and
+   * then only copied. A few are kept by recent use, so several graded pictures on one frame do not
+   * redraw each other's gradients; `fresh` tells that the raster is new and clear, to be drawn.
+   */
+  vignetteRaster(
+    key: string,
+    width: number,
+    height: number,
+  ): { raster: Raster; ctx: RenderSurface; fresh: boolean } {
+    const known = this.#vignettes.get(key);
+    if (known) {
+      this.#vignettes.delete(key);
+      this.#vignettes.set(key, known);
+      return { ...known, fresh: false };
+    }
+    let slot: RasterSlot | undefined;
+    if (this.#vignettes.size >= VIGNETTES_KEPT) {
+      const oldest = this.#vignettes.keys().next().value;
+      if (oldest !== undefined) {
+        slot = this.#vignettes.get(oldest);
+        this.#vignettes.delete(oldest);
+      }
+    }
+    slot ??= this.#slot(undefined, false);
+    // Setting the size clears the raster, also when it is the same.
+    slot.raster.width = sizeOf(width);
+    slot.raster.height = sizeOf(height);
+    this.#vignettes.set(key, slot);
+    return { ...slot, fresh: true };
   }
 
   /**
@@ -172,18 +194,6 @@ export class ScratchRasters {
     if (blur.width === w && blur.height === h) return;
     blur.width = w;
     blur.height = h;
-  }
-
-  /** Sizes the vignette raster; returns whether it was resized (and so cleared). */
-  ensureVignetteSize(width: number, height: number): boolean {
-    const w = sizeOf(width);
-    const h = sizeOf(height);
-    const raster = this.#vignetteSlot().raster;
-    if (raster.width === w && raster.height === h) return false;
-    raster.width = w;
-    raster.height = h;
-    this.vignetteKey = null;
-    return true;
   }
 }
 

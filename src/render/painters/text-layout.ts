@@ -151,6 +151,129 @@ export function splitLines(text: string): string[] {
   return text.split(/\r\n|\r|\n/);
 }
 
+/** Share of the frame's width inside the safe-zone guides (8 % in from each edge). */
+export const SAFE_WIDTH_SHARE = 0.84;
+
+/** One drawn line of a text: its characters and where they start in the content, in code points. */
+export interface TextLine {
+  readonly text: string;
+  readonly start: number;
+}
+
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : undefined;
+
+/** The characters of a text as the reader sees them: emoji sequences and accents stay whole. */
+function graphemesOf(text: string): string[] {
+  if (!graphemes) return Array.from(text);
+  return Array.from(graphemes.segment(text), (g) => g.segment);
+}
+
+/**
+ * Breaks a text into the lines it is drawn in: at its line breaks, and wherever a line would grow
+ * wider than `maxWidth` (drawn width: measured plus `spacingPx` between neighbouring characters).
+ * Lines break between words, the spaces at a break dropped; a word wider than a line is broken
+ * between characters (never inside an emoji sequence). Without a finite positive width only the
+ * line breaks count.
+ */
+export function wrapTextLines(
+  content: string,
+  measure: (line: string) => number,
+  maxWidth: number,
+  spacingPx: number,
+): TextLine[] {
+  const width = (text: string) => measure(text) + Math.max(0, codePointCount(text) - 1) * spacingPx;
+  const wraps = Number.isFinite(maxWidth) && maxWidth > 0;
+  const out: TextLine[] = [];
+  let offset = 0;
+  const parts = content.split(/(\r\n|\r|\n)/);
+  for (let p = 0; p < parts.length; p += 2) {
+    const paragraph = parts[p] ?? '';
+    if (!wraps || paragraph === '' || width(paragraph) <= maxWidth) {
+      out.push({ text: paragraph, start: offset });
+    } else {
+      wrapParagraph(paragraph, offset, width, maxWidth, out);
+    }
+    offset += codePointCount(paragraph) + codePointCount(parts[p + 1] ?? '');
+  }
+  return out;
+}
+
+function wrapParagraph(
+  paragraph: string,
+  offset: number,
+  width: (text: string) => number,
+  maxWidth: number,
+  out: TextLine[],
+): void {
+  let line = '';
+  let lineStart = offset;
+  let pos = offset;
+  // After a break the spaces that led to it are dropped; at the paragraph's start they are kept.
+  let afterBreak = false;
+  const push = () => {
+    out.push({ text: line.trimEnd(), start: lineStart });
+    line = '';
+    afterBreak = true;
+  };
+  for (const token of paragraph.match(/\s+|\S+/gu) ?? []) {
+    const length = codePointCount(token);
+    if (/^\s/u.test(token)) {
+      if (line !== '' || !afterBreak) {
+        if (line === '') lineStart = pos;
+        line += token;
+      }
+      pos += length;
+      continue;
+    }
+    if (line !== '' && line.trim() !== '' && width(line + token) > maxWidth) push();
+    if (line === '') lineStart = pos;
+    if (width(line + token) <= maxWidth) {
+      line += token;
+    } else {
+      // A word wider than a line: as many characters on each line as fit, at least one.
+      let at = pos;
+      for (const g of graphemesOf(token)) {
+        if (line.trim() !== '' && width(line + g) > maxWidth) {
+          push();
+          lineStart = at;
+        }
+        if (line === '') lineStart = at;
+        line += g;
+        at += codePointCount(g);
+      }
+    }
+    pos += length;
+  }
+  if (line !== '' || out.length === 0) out.push({ text: line.trimEnd(), start: lineStart });
+}
+
+/**
+ * Widest line of a text in its own pixels, in a frame W wide: the frame's safe width, less the
+ * background box's padding and the outline's overhang, so box and outline stay inside too. At
+ * least one font size, so a line always takes a character.
+ */
+export function textWrapWidth(
+  style: Pick<TextStyle, 'bgEnabled' | 'strokeWidth'>,
+  frameWidth: number,
+  frameHeight: number,
+  sizePx: number,
+): number {
+  const u = frameHeight / TEXT_REFERENCE_HEIGHT;
+  const padding = (style.bgEnabled ? 56 * u : 0) + 2 * Math.max(0, finiteOr(style.strokeWidth, 0)) * u;
+  return Math.max(sizePx, SAFE_WIDTH_SHARE * frameWidth - padding);
+}
+
+const STRONG_RTL = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+
+/** Whether a line reads right to left: its first letter is Hebrew, Arabic or of a script near them. */
+export function readsRightToLeft(line: string): boolean {
+  const first = line.match(/\p{L}/u)?.[0];
+  return first !== undefined && STRONG_RTL.test(first);
+}
+
 const WEIGHT = /^(?:normal|bold|bolder|lighter|[1-9]\d{0,2}|1000)$/;
 
 /** A CSS font text: italic, weight, size in pixels, families. Invalid parts fall back to safe values. */
