@@ -34,13 +34,14 @@ export interface BatchSummary {
 }
 
 /**
- * Renders at a time when `--jobs` is not given. Measured here (15 cores, 480p and 720p templates of
- * a few seconds through the web engine): 1 lane ≈ 27 renders/min, 2 ≈ 47, 4 ≈ 75, 6 ≈ 85, 8 ≈ 86;
- * each render keeps about three cores busy (the page's painting, the encoder's threads, the sound),
- * so more lanes than a third of the cores only make them wait on each other.
+ * Renders at a time when `--jobs` is not given. Measured on this 15-core machine, 16 renders of a
+ * 7 s template at 720p through the web engine (lanes' start-up included): 1 lane 36.5 renders/min,
+ * 2 → 44.4, 4 → 62.2, 6 → 70.4, 8 → 70.8. One render keeps about two and a half cores busy (the
+ * page's painting, the encoder's threads, the sound), so lanes beyond cores / 2.5 only wait on each
+ * other; the best here is 6.
  */
 export function defaultJobs(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(8, Math.floor(cores / 3)));
+  return Math.max(1, Math.min(8, Math.round(cores / 2.5)));
 }
 
 const exists = (path: string) =>

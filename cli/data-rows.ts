@@ -221,7 +221,7 @@ export function outputNameOf(template: string, row: DataRow): OutputName {
     return { ok: false, error: `the output name ${JSON.stringify(text)} leaves the folder ${base}` };
   }
   const name = basename(path);
-  if (name.slice(0, name.length - extname(name).length) === '') {
+  if (name.replace(/\.[^.]*$/, '') === '') {
     return { ok: false, error: `the output name ${JSON.stringify(text)} has no name before its extension` };
   }
   for (const part of inside.split(sep)) {
