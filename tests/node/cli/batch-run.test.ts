@@ -151,7 +151,8 @@ describe('runBatch', () => {
     ]);
     // On a terminal the status line is redrawn in place under the log.
     expect(out.text()).toMatch(/^– row 2: .*r2\.mp4 is already complete\n/);
-    expect(out.text()).toMatch(new RegExp('\r\u001b\\[K█+ 2 done, 1 failed, 1 skipped, 0 left'));
+    const redrawn = out.text().split('\r\u001b[K');
+    expect(redrawn.some((part) => /^█+ 2 done, 1 failed, 1 skipped, 0 left/.test(part))).toBe(true);
   });
 
   it('sizes the default number of lanes from the cores', () => {
