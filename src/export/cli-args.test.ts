@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { exportFileName, parseRenderArgs, UsageError } from '../../cli/args.mjs';
+import { exportFileName, parseBatchArgs, parseRenderArgs, UsageError } from '../../cli/args.mjs';
 
 describe('quenvo render arguments', () => {
   it('applies the defaults', () => {
@@ -133,5 +133,55 @@ describe('quenvo render arguments', () => {
     ['.mp4', 'Quenvo_Pro_Export'],
   ])('the export of %s is named %s', (output, name) => {
     expect(exportFileName(output)).toBe(name);
+  });
+});
+
+describe('quenvo batch arguments', () => {
+  it('takes the render options, the data, the jobs and resume', () => {
+    expect(
+      parseBatchArgs(
+        [
+          'card.zvkproj',
+          '--data',
+          'rows.csv',
+          '-o',
+          'out/{{slug}}.mp4',
+          '-j',
+          '3',
+          '--resume',
+          '--resolution',
+          '480p',
+        ],
+        { defaultJobs: 6 },
+      ),
+    ).toMatchObject({
+      source: { kind: 'file', path: 'card.zvkproj' },
+      output: 'out/{{slug}}.mp4',
+      format: 'mp4',
+      resolution: '480p',
+      dataPath: 'rows.csv',
+      jobs: 3,
+      resume: true,
+    });
+    expect(
+      parseBatchArgs(['--template', 't', '--data', 'r.json', '-o', '{{n}}.wav'], { defaultJobs: 6 }),
+    ).toMatchObject({ jobs: 6, resume: false, format: 'wav' });
+    expect(parseRenderArgs(['--demo', '--data', 'row.json', '-o', 'x.mp4']).dataPath).toBe('row.json');
+  });
+
+  it.each([
+    [['card.zvkproj', '-o', 'out/{{n}}.mp4'], 'batch needs --data rows.csv or rows.json'],
+    [
+      ['card.zvkproj', '--data', 'r.csv', '-o', 'o/{{n}}.mp4', '--jobs', '0'],
+      '--jobs must be a whole number from 1 to 64, got "0"',
+    ],
+    [
+      ['card.zvkproj', '--data', 'r.csv', '-o', 'o/{{n}}.mp4', '--jobs', '2.5'],
+      '--jobs must be a whole number from 1 to 64, got "2.5"',
+    ],
+    [['card.zvkproj', '--data', 'r.csv', '-o', 'o/{{n}}.mp4', '--jobs'], '--jobs needs a value'],
+    [['card.zvkproj', '-o', 'o/{{n}}.mp4', '--data'], '--data needs a value'],
+  ])('%j is refused: %s', (argv, message) => {
+    expect(() => parseBatchArgs(argv)).toThrow(new UsageError(message));
   });
 });
