@@ -39,17 +39,44 @@ function own(raw: Raw, key: string): unknown {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** A decimal number as a person types it: "1.5", " -2 ", "3e2"; not "", "0x10", "1,5" or "Infinity". */
+const NUMBER_TEXT = /^\s*[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?\s*$/i;
+
+// Values typed by hand as text where the field is a number or a flag count as repairs of the
+// file being read. Reading is synchronous, so one counter serves the read in progress.
+let textValuesRead = 0;
+
+function numberFrom(v: unknown): number | undefined {
+  if (finite(v)) return v;
+  if (typeof v === 'string' && NUMBER_TEXT.test(v)) {
+    const n = Number(v);
+    if (Number.isFinite(n)) {
+      textValuesRead++;
+      return n;
+    }
+  }
+  return undefined;
+}
+
 function pickNumber(raw: Raw, key: string, fallback: number): number {
-  const v = own(raw, key);
-  return finite(v) ? v : fallback;
+  return numberFrom(own(raw, key)) ?? fallback;
 }
 function pickString(raw: Raw, key: string, fallback: string): string {
   const v = own(raw, key);
   return typeof v === 'string' ? v : fallback;
 }
+function boolFrom(v: unknown): boolean | undefined {
+  if (typeof v === 'boolean') return v;
+  const t = typeof v === 'string' ? v.trim().toLowerCase() : undefined;
+  if (t === 'true' || t === 'false') {
+    textValuesRead++;
+    return t === 'true';
+  }
+  return undefined;
+}
+
 function pickBool(raw: Raw, key: string, fallback: boolean): boolean {
-  const v = own(raw, key);
-  return typeof v === 'boolean' ? v : fallback;
+  return boolFrom(own(raw, key)) ?? fallback;
 }
 function pickEnum<T extends string>(raw: Raw, key: string, allowed: readonly T[], fallback: T): T {
   const v = own(raw, key);
@@ -106,17 +133,17 @@ function normalizeTrack(raw: unknown): Track | undefined {
     hidden: pickBool(raw, 'hidden', false),
     locked: pickBool(raw, 'locked', false),
   };
-  const solo = own(raw, 'solo');
-  return typeof solo === 'boolean' ? { ...track, solo } : track;
+  const solo = boolFrom(own(raw, 'solo'));
+  return solo === undefined ? track : { ...track, solo };
 }
 
 function normalizeKeyframe(raw: unknown): Keyframe | undefined {
   if (!isRecord(raw)) return undefined;
   const property = own(raw, 'property');
-  const time = own(raw, 'time');
-  const value = own(raw, 'value');
+  const time = numberFrom(own(raw, 'time'));
+  const value = numberFrom(own(raw, 'value'));
   if (typeof property !== 'string' || !(PROPERTIES as readonly string[]).includes(property)) return undefined;
-  if (!finite(time) || !finite(value)) return undefined;
+  if (time === undefined || value === undefined) return undefined;
   return {
     id: pickString(raw, 'id', makeId('kf')),
     time,
@@ -133,9 +160,9 @@ function normalizeSpeed(raw: unknown): SpeedSettings {
   let curvePoints: readonly SpeedPoint[] = def.curvePoints;
   if (Array.isArray(pointsRaw)) {
     const pts = pointsRaw.filter(isRecord).flatMap((p): SpeedPoint[] => {
-      const t = own(p, 't');
-      const speed = own(p, 'speed');
-      return finite(t) && finite(speed) ? [{ t, speed }] : [];
+      const t = numberFrom(own(p, 't'));
+      const speed = numberFrom(own(p, 'speed'));
+      return t !== undefined && speed !== undefined ? [{ t, speed }] : [];
     });
     if (pts.length > 0 || pointsRaw.length === 0) curvePoints = pts;
   }
@@ -157,11 +184,11 @@ function normalizeText(raw: unknown): TextStyle | undefined {
     outAnim: ['none', 'fade', 'pop', 'slide-up'],
     loopAnim: ['none', 'pulse', 'float', 'shake'],
   });
-  const gradientEnabled = own(raw, 'gradientEnabled');
+  const gradientEnabled = boolFrom(own(raw, 'gradientEnabled'));
   const gradientColor2 = own(raw, 'gradientColor2');
   return {
     ...style,
-    ...(typeof gradientEnabled === 'boolean' ? { gradientEnabled } : {}),
+    ...(gradientEnabled === undefined ? {} : { gradientEnabled }),
     ...(typeof gradientColor2 === 'string' ? { gradientColor2 } : {}),
   };
 }
@@ -251,8 +278,8 @@ function normalizeClip(raw: unknown): Clip | undefined {
   };
   const assetId = own(raw, 'assetId');
   if (typeof assetId === 'string') clip = { ...clip, assetId };
-  const audioDetached = own(raw, 'audioDetached');
-  if (typeof audioDetached === 'boolean') clip = { ...clip, audioDetached };
+  const audioDetached = boolFrom(own(raw, 'audioDetached'));
+  if (audioDetached !== undefined) clip = { ...clip, audioDetached };
   const dataField = own(raw, 'dataField');
   if ((MEDIA_TYPES as readonly string[]).includes(kind) && isDataFieldName(dataField)) {
     clip = { ...clip, dataField };
@@ -268,29 +295,130 @@ function normalizeClip(raw: unknown): Clip | undefined {
   return clip;
 }
 
+/** What reading a project file changed so that it opens; all zero for a file this version wrote. */
+export interface ProjectRepairs {
+  /** Numbers and flags that were typed as text ("1.5", "true") and read as their values. */
+  readonly textValues: number;
+  /** Clips whose id another clip already had: each got a new one. */
+  readonly newIds: number;
+  /** Clips whose track does not exist, by the name of the track they moved to (in order of first move). */
+  readonly moved: ReadonlyMap<string, number>;
+  /** Clips of a kind this version does not know: kept as they were, written back on save, not shown. */
+  readonly unknownKinds: number;
+}
+
+export interface NormalizedProject {
+  readonly project: Project;
+  readonly repairs: ProjectRepairs;
+  /** The clips of unknown kinds, exactly as the file had them. */
+  readonly keptClips: readonly unknown[];
+}
+
+/** The track type a clip of each kind goes on when its own track is gone. */
+const TRACK_OF_KIND: Readonly<Record<ClipKind, Track['type']>> = {
+  video: 'video',
+  image: 'video',
+  audio: 'audio',
+  text: 'text',
+  sticker: 'sticker',
+  shape: 'sticker',
+  motion: 'overlay',
+  adjustment: 'overlay',
+};
+
+const plural = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** One line saying what reading changed, or undefined when nothing was. */
+export function repairsNotice(r: ProjectRepairs): string | undefined {
+  const parts: string[] = [];
+  for (const [track, n] of r.moved) parts.push(`${plural(n, 'clip was', 'clips were')} moved to ${track}`);
+  if (r.newIds > 0)
+    parts.push(`${plural(r.newIds, 'clip with a repeated id got', 'clips with repeated ids got')} a new id`);
+  if (r.unknownKinds > 0) {
+    parts.push(
+      `${plural(r.unknownKinds, 'clip of an unknown kind is', 'clips of unknown kinds are')} kept but not shown`,
+    );
+  }
+  if (r.textValues > 0) {
+    parts.push(
+      `${plural(r.textValues, 'value typed as text was', 'values typed as text were')} read as ${r.textValues === 1 ? 'its value' : 'their values'}`,
+    );
+  }
+  return parts.length === 0 ? undefined : parts.join('; ');
+}
+
 /**
- * A valid Project from an untrusted value, or undefined when it is not an object at all.
- * Missing or wrongly typed fields take their defaults; clips of unknown kinds and keyframes of
- * unknown properties are dropped; clips whose track does not exist keep their data.
+ * A valid Project from an untrusted value, with what was repaired, or undefined when it is not an
+ * object at all. Missing or wrongly typed fields take their defaults, numbers and flags typed as
+ * text are read as their values; keyframes of unknown properties are dropped; a clip repeating an
+ * earlier clip's id gets a new id; a clip whose track does not exist moves to the first track of
+ * its kind; clips of unknown kinds are set aside as they were, to be written back on save.
  */
-export function normalizeProject(raw: unknown): Project | undefined {
+export function normalizeProjectReport(raw: unknown): NormalizedProject | undefined {
   if (!isRecord(raw)) return undefined;
+  textValuesRead = 0;
   const tracksRaw = own(raw, 'tracks');
-  const tracks = Array.isArray(tracksRaw) ? tracksRaw.flatMap((t) => normalizeTrack(t) ?? []) : [];
+  const tracksRead = Array.isArray(tracksRaw) ? tracksRaw.flatMap((t) => normalizeTrack(t) ?? []) : [];
+  const tracks = tracksRead.length > 0 ? tracksRead : defaultTracks();
+  const trackIds = new Set(tracks.map((t) => t.id));
   const clipsRaw = own(raw, 'clips');
   const beatsRaw = own(raw, 'beatMarkers');
   const aspect = own(raw, 'aspectRatio');
-  const fps = own(raw, 'fps');
-  return {
+  const fps = numberFrom(own(raw, 'fps'));
+  const keptClips: unknown[] = [];
+  const clips: Clip[] = [];
+  const ids = new Set<string>();
+  const moved = new Map<string, number>();
+  let newIds = 0;
+  for (const c of Array.isArray(clipsRaw) ? clipsRaw : []) {
+    if (
+      isRecord(c) &&
+      typeof own(c, 'kind') === 'string' &&
+      !(CLIP_KINDS as readonly string[]).includes(own(c, 'kind') as string)
+    ) {
+      keptClips.push(c);
+      continue;
+    }
+    let clip = normalizeClip(c);
+    if (!clip) continue;
+    if (ids.has(clip.id)) {
+      clip = { ...clip, id: makeId('clip') };
+      newIds++;
+    }
+    ids.add(clip.id);
+    if (!trackIds.has(clip.trackId)) {
+      const type = TRACK_OF_KIND[clip.kind];
+      const home = tracks.find((t) => t.type === type) ?? tracks[0];
+      if (home) {
+        clip = { ...clip, trackId: home.id };
+        const name = home.name === '' ? home.id : home.name;
+        moved.set(name, (moved.get(name) ?? 0) + 1);
+      }
+    }
+    clips.push(clip);
+  }
+  const project: Project = {
     id: pickString(raw, 'id', makeId('proj')),
     name: pickString(raw, 'name', 'Untitled Studio Reel'),
     aspectRatio: aspectRatioPresets.some((p) => p.id === aspect) ? (aspect as string) : '16:9',
-    fps: finite(fps) && fps > 0 ? fps : 30,
+    fps: fps !== undefined && fps > 0 ? fps : 30,
     bgColor: pickString(raw, 'bgColor', '#000000'),
-    tracks: tracks.length > 0 ? tracks : defaultTracks(),
-    clips: Array.isArray(clipsRaw) ? clipsRaw.flatMap((c) => normalizeClip(c) ?? []) : [],
-    beatMarkers: Array.isArray(beatsRaw) ? beatsRaw.filter(finite) : [],
+    tracks,
+    clips,
+    beatMarkers: Array.isArray(beatsRaw) ? beatsRaw.flatMap((b) => numberFrom(b) ?? []) : [],
   };
+  const repairs: ProjectRepairs = {
+    textValues: textValuesRead,
+    newIds,
+    moved,
+    unknownKinds: keptClips.length,
+  };
+  return { project, repairs, keptClips };
+}
+
+/** A valid Project from an untrusted value (see `normalizeProjectReport`), or undefined when it is not an object. */
+export function normalizeProject(raw: unknown): Project | undefined {
+  return normalizeProjectReport(raw)?.project;
 }
 
 /** One "assetsMeta" entry of a project file. */

@@ -9,6 +9,7 @@ import {
   createEditorState,
   createEmptyProject,
   defaultTextStyle,
+  defaultTracks,
   type MediaAsset,
   normalizeProject,
   onOpenProject,
@@ -17,6 +18,7 @@ import {
   type ProjectFilePlatform,
   projectFileName,
   readProjectFile,
+  repairsNotice,
   writeProjectFile,
 } from './index.ts';
 
@@ -194,7 +196,11 @@ describe('project file reader', () => {
     ['no project member', '{"other": 1}', 'no "project" member'],
     ['project is a list', '{"project": []}', 'not an object'],
     ['top level is a number', '42', 'no "project" member'],
-    ['clips that are not a list', '{"project":{"name":"x","clips":"not a list"}}', '"clips" member is not a list'],
+    [
+      'clips that are not a list',
+      '{"project":{"name":"x","clips":"not a list"}}',
+      '"clips" member is not a list',
+    ],
     ['tracks that are not a list', '{"project":{"tracks":{"0":{}}}}', '"tracks" member is not a list'],
   ])('refuses %s with a reason', (_name, text, reason) => {
     const read = readProjectFile(text);
@@ -202,7 +208,7 @@ describe('project file reader', () => {
     if (!read.ok) expect(read.reason).toContain(reason);
   });
 
-  it('fills missing and wrongly typed fields and drops unknown keys and kinds', () => {
+  it('fills missing and wrongly typed fields, drops unknown keys and sets unknown kinds aside', () => {
     const read = readProjectFile(
       JSON.stringify({
         project: {
@@ -241,12 +247,101 @@ describe('project file reader', () => {
       { id: 'track-video', name: 'V', type: 'video', muted: false, hidden: false, locked: false },
     ]);
     expect(p.clips).toHaveLength(1);
+    expect(read.keptClips).toEqual([{ id: 'c2', kind: 'hologram' }]);
     expect(p.clips[0]).toMatchObject({
-      trackId: 'nowhere',
+      trackId: 'track-video',
       sourceOut: 2,
       transform: { x: 0, scale: 2, opacity: 1 },
       keyframes: [],
     });
+  });
+
+  const clipOf = (fields: Record<string, unknown>) => ({
+    kind: 'text',
+    trackId: 'track-text',
+    duration: 2,
+    ...fields,
+  });
+  it.each([
+    {
+      what: 'numbers and flags typed as text',
+      clips: [
+        clipOf({
+          id: 'a',
+          startTime: '1.5',
+          duration: ' 2 ',
+          audioDetached: 'true',
+          transform: { scale: '0.5' },
+        }),
+      ],
+      check: (p: Project) =>
+        expect(p.clips[0]).toMatchObject({
+          startTime: 1.5,
+          duration: 2,
+          audioDetached: true,
+          transform: { scale: 0.5 },
+        }),
+      notice: '4 values typed as text were read as their values',
+    },
+    {
+      what: 'texts that are not numbers',
+      clips: [clipOf({ id: 'a', startTime: '1,5', duration: '0x10', audioDetached: 'yes' })],
+      check: (p: Project) => expect(p.clips[0]).toMatchObject({ startTime: 0, duration: 1 }),
+      notice: undefined,
+    },
+    {
+      what: 'a block copied by hand',
+      clips: [clipOf({ id: 'same', name: 'one' }), clipOf({ id: 'same', name: 'two' })],
+      check: (p: Project) => {
+        expect(p.clips.map((c) => c.name)).toEqual(['one', 'two']);
+        expect(p.clips[0]?.id).toBe('same');
+        expect(p.clips[1]?.id).not.toBe('same');
+      },
+      notice: '1 clip with a repeated id got a new id',
+    },
+    {
+      what: 'clips whose track is gone',
+      clips: [
+        { id: 'v', kind: 'video', trackId: 'gone' },
+        { id: 'i', kind: 'image', trackId: 'gone' },
+        { id: 's', kind: 'sticker', trackId: 'gone' },
+      ],
+      check: (p: Project) =>
+        expect(p.clips.map((c) => c.trackId)).toEqual(['track-video', 'track-video', 'track-sticker']),
+      notice: '2 clips were moved to Main Video; 1 clip was moved to Pastiq & Stickers',
+    },
+    {
+      what: 'a clip of an unknown kind',
+      clips: [
+        clipOf({ id: 'a' }),
+        { id: 'h', kind: 'hologram', trackId: 'track-text', beam: { colour: 'red' } },
+      ],
+      check: (p: Project) => expect(p.clips.map((c) => c.id)).toEqual(['a']),
+      notice: '1 clip of an unknown kind is kept but not shown',
+    },
+  ])('opens a hand-edited file with $what and says what it changed', ({ clips, check, notice }) => {
+    const read = readProjectFile(JSON.stringify({ project: { tracks: defaultTracks(), clips } }));
+    if (!read.ok) throw new Error(read.reason);
+    check(read.project);
+    expect(repairsNotice(read.repairs)).toBe(notice);
+  });
+
+  it('writes clips of unknown kinds back as they were, so a newer file survives a round trip', () => {
+    const hologram = {
+      id: 'h',
+      kind: 'hologram',
+      trackId: 'track-x',
+      startTime: 1,
+      beam: { colour: 'red', at: [1, 2] },
+    };
+    const first = readProjectFile(
+      JSON.stringify({ project: { clips: [hologram, { id: 'a', kind: 'text' }] } }),
+    );
+    if (!first.ok) throw new Error(first.reason);
+    const saved = writeProjectFile(first.project, [], first.keptClips);
+    expect(JSON.parse(saved).project.clips).toContainEqual(hologram);
+    const again = readProjectFile(saved);
+    expect(again.ok && [again.project.clips.length, again.keptClips]).toEqual([1, [hologram]]);
   });
 
   it('replaces numbers that overflow to infinity', () => {

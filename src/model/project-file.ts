@@ -1,4 +1,9 @@
-import { type AssetMeta, normalizeAssetsMeta, normalizeProject } from './normalize.ts';
+import {
+  type AssetMeta,
+  normalizeAssetsMeta,
+  normalizeProjectReport,
+  type ProjectRepairs,
+} from './normalize.ts';
 import { type EditorState, replaceProject } from './store.ts';
 import type { MediaAsset, Project } from './types.ts';
 
@@ -24,15 +29,32 @@ export function assetsMetaOf(assets: readonly MediaAsset[]): AssetMeta[] {
   }));
 }
 
-/** The project file text: "project" then "assetsMeta", 2-space indent, absent fields left out. */
-export function writeProjectFile(project: Project, assets: readonly MediaAsset[]): string {
-  const doc: ProjectFileDocument = { project, assetsMeta: assetsMetaOf(assets) };
+/**
+ * The project file text: "project" then "assetsMeta", 2-space indent, absent fields left out.
+ * `keptClips` (clips of kinds this version does not know, as an opened file had them) are written
+ * back after the Project's own clips, so a newer version's file survives a round trip.
+ */
+export function writeProjectFile(
+  project: Project,
+  assets: readonly MediaAsset[],
+  keptClips: readonly unknown[] = [],
+): string {
+  const written = keptClips.length === 0 ? project : { ...project, clips: [...project.clips, ...keptClips] };
+  const doc = { project: written, assetsMeta: assetsMetaOf(assets) };
   // JSON.stringify drops undefined members, so optional fields held as undefined are never written.
   return JSON.stringify(doc, null, 2);
 }
 
 export type ReadProjectResult =
-  | { readonly ok: true; readonly project: Project; readonly assetsMeta: AssetMeta[] }
+  | {
+      readonly ok: true;
+      readonly project: Project;
+      readonly assetsMeta: AssetMeta[];
+      /** What was changed so that the file opens (text values, repeated ids, lost tracks, unknown kinds). */
+      readonly repairs: ProjectRepairs;
+      /** Clips of unknown kinds, as the file had them, to be written back on save. */
+      readonly keptClips: readonly unknown[];
+    }
   | {
       readonly ok: false;
       readonly reason: string;
@@ -72,9 +94,9 @@ export function readProjectFile(text: string): ReadProjectResult {
       }
     }
   }
-  const project = normalizeProject(raw);
-  if (!project) return { ok: false, reason: 'its "project" member is not an object', notAProject: false };
-  return { ok: true, project, assetsMeta: normalizeAssetsMeta(doc.assetsMeta) };
+  const read = normalizeProjectReport(raw);
+  if (!read) return { ok: false, reason: 'its "project" member is not an object', notAProject: false };
+  return { ok: true, ...read, assetsMeta: normalizeAssetsMeta(doc.assetsMeta) };
 }
 
 /** File name of a downloaded project: whitespace runs become "_", then ".zvkproj". */
@@ -102,8 +124,12 @@ export interface ProjectFilePlatform {
  * Saves the current Project and library summary; resolves with whether the file was handed over
  * (a failure or a cancelled desktop dialog is `false`; the Project is untouched either way).
  */
-export async function onSaveProject(state: EditorState, platform: ProjectFilePlatform): Promise<boolean> {
-  const text = writeProjectFile(state.project, state.assets);
+export async function onSaveProject(
+  state: EditorState,
+  platform: ProjectFilePlatform,
+  keptClips: readonly unknown[] = [],
+): Promise<boolean> {
+  const text = writeProjectFile(state.project, state.assets, keptClips);
   try {
     if (platform.host) {
       const res = await platform.host.saveProjectFile(text, state.project.name);
@@ -118,7 +144,13 @@ export async function onSaveProject(state: EditorState, platform: ProjectFilePla
 }
 
 export type OpenProjectOutcome =
-  | { readonly status: 'opened'; readonly project: Project; readonly assetsMeta: AssetMeta[] }
+  | {
+      readonly status: 'opened';
+      readonly project: Project;
+      readonly assetsMeta: AssetMeta[];
+      readonly repairs?: ProjectRepairs;
+      readonly keptClips?: readonly unknown[];
+    }
   | { readonly status: 'cancelled' }
   /** Valid JSON without a "project" member: nothing happens and nothing is shown. */
   | { readonly status: 'ignored'; readonly reason: string }
@@ -147,7 +179,15 @@ export async function onOpenProject(platform: ProjectFilePlatform): Promise<Open
     };
   }
   const read = readProjectFile(text);
-  if (read.ok) return { status: 'opened', project: read.project, assetsMeta: read.assetsMeta };
+  if (read.ok) {
+    return {
+      status: 'opened',
+      project: read.project,
+      assetsMeta: read.assetsMeta,
+      repairs: read.repairs,
+      keptClips: read.keptClips,
+    };
+  }
   return { status: read.notAProject ? 'ignored' : 'failed', reason: read.reason };
 }
 

@@ -32,6 +32,7 @@ import {
   onUpdateSelectedTransform,
   type ProjectFilePlatform,
   type ProjectStore,
+  repairsNotice,
   replaceProject,
   type TrackFlag,
   updateClipLive,
@@ -129,11 +130,13 @@ export function createStudioOperations({
     const restart = !isPlaying && currentTime >= totalDurationOf(project);
     store.patch(restart ? { isPlaying: true, currentTime: 0 } : { isPlaying: !isPlaying });
   };
+  // Clips of kinds this version does not know, by the id of the opened project that had them.
+  const keptClips = new Map<string, readonly unknown[]>();
   const saveProject = async (): Promise<void> => {
     const platform = projectFiles();
     if (!platform) return;
     const state = store.getState();
-    if (await onSaveProject(state, platform)) {
+    if (await onSaveProject(state, platform, keptClips.get(state.project.id) ?? [])) {
       guard?.markSaved(state.project);
       notify(`Saved “${state.project.name}”.`, undefined, SAVED_NOTICE_MS);
     }
@@ -213,6 +216,10 @@ export function createStudioOperations({
             return true;
           });
           if (!opened) return;
+          if (outcome.keptClips && outcome.keptClips.length > 0)
+            keptClips.set(outcome.project.id, outcome.keptClips);
+          const repaired = outcome.repairs && repairsNotice(outcome.repairs);
+          if (repaired) notify(`Opened “${outcome.project.name}”: ${repaired}.`);
           // On the desktop the files are still on disk: bring them back under their saved ids so
           // the reopened clips find their media after a restart too.
           const host = platform.host ? getDesktopHost() : undefined;
