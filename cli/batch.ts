@@ -1,7 +1,7 @@
 // `quenvo batch`: one render per row on this machine, a few at a time. Each lane keeps one render
 // session (one headless Chromium) and renders its rows one after another in it; outputs are written
 // under a partial name and renamed only when whole, so a stopped batch leaves nothing that looks done.
-import { open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { isPartialOf, type PlannedRow, partialPathOf } from './data-rows.ts';
@@ -196,6 +196,7 @@ export async function runBatch(rows: readonly PlannedRow[], options: BatchOption
             await lane?.close();
             lane = await options.openLane();
           }
+          await mkdir(dirname(row.output), { recursive: true });
           written = await lane.render(row, partial);
           await flush(written);
           await rename(written, row.output);

@@ -86,7 +86,9 @@ describe('runBatch', () => {
   it('renders every row through at most N lanes, one row at a time in each, and renames whole files', async () => {
     const lanes = fakeLanes();
     const out = sink();
-    const summary = await runBatch(rowsOf(9), {
+    // The last row's folders do not exist yet: the batch makes them.
+    const rows = rowsOf(9).map((r) => (r.index === 9 ? { ...r, output: join(dir, 'a', 'b', 'r9.mp4') } : r));
+    const summary = await runBatch(rows, {
       jobs: 3,
       resume: false,
       batchId: 'b1',
@@ -96,7 +98,8 @@ describe('runBatch', () => {
     expect(summary).toMatchObject({ rendered: 9, failed: 0, skipped: 0, failures: [] });
     expect([lanes.opened, lanes.closed, lanes.maxBusy]).toEqual([3, 3, 3]);
     expect(lanes.seenPartials).toContain(partialPathOf(join(dir, 'r1.mp4'), 'b1'));
-    for (let k = 1; k <= 9; k++) expect(await readFile(join(dir, `r${k}.mp4`), 'utf8')).toBe(`row ${k}`);
+    for (let k = 1; k <= 8; k++) expect(await readFile(join(dir, `r${k}.mp4`), 'utf8')).toBe(`row ${k}`);
+    expect(await readFile(join(dir, 'a', 'b', 'r9.mp4'), 'utf8')).toBe('row 9');
     expect(await noPartials()).toEqual([]);
     expect(out.text()).toMatch(/✓ row 1: .*r1\.mp4 \([\d.]+ s\)\n/);
     expect(out.text()).toMatch(/batch: █+ 9 done, 0 failed, 0 left · [\d.]+ renders\/min · done\n/);
