@@ -7,6 +7,7 @@ import {
   exportCaptionFile,
   generateTimedCaptions,
   importCaptionFile,
+  readCaptionFile,
 } from './caption-files.ts';
 import type { SubtitleCue } from './subtitles.ts';
 
@@ -21,8 +22,17 @@ function utf16(text: string, bigEndian: boolean): Uint8Array {
   return new Uint8Array(bytes);
 }
 
+function utf32(text: string, bigEndian: boolean): Uint8Array<ArrayBuffer> {
+  const codes = [0xfeff, ...[...text].map((ch) => ch.codePointAt(0) ?? 0)];
+  const view = new DataView(new ArrayBuffer(codes.length * 4));
+  for (const [i, code] of codes.entries()) view.setUint32(i * 4, code, !bigEndian);
+  return new Uint8Array(view.buffer);
+}
+
 describe('decodeCaptionText', () => {
   it.each([
+    ['UTF-32 little-endian with its mark (beyond the basic plane too)', utf32(`${srt}🎬\n`, false)],
+    ['UTF-32 big-endian with its mark', utf32(`${srt}🎬\n`, true)],
     ['UTF-8', new TextEncoder().encode(srt)],
     ['UTF-8 with a byte-order mark', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(srt)])],
     ['UTF-16 little-endian with its mark', utf16(srt, false)],
@@ -30,7 +40,31 @@ describe('decodeCaptionText', () => {
     // "é" is 0xE9 in Windows-1252, an invalid lone byte in UTF-8.
     ['Windows-1252', new Uint8Array([...srt].map((ch) => ch.charCodeAt(0)))],
   ])('reads %s', (_name, bytes) => {
-    expect(decodeCaptionText(bytes).replace(/^\uFEFF/, '')).toBe(srt);
+    expect(
+      decodeCaptionText(bytes)
+        .replace(/^\uFEFF/, '')
+        .replace('🎬\n', ''),
+    ).toBe(srt);
+  });
+});
+
+describe('readCaptionFile', () => {
+  it.each([
+    ['an empty file', new Blob([]), 'it holds no text'],
+    ['a file of only a byte-order mark and blank lines', new Blob(['\uFEFF\n \r\n']), 'it holds no text'],
+    [
+      'UTF-32 text without cues',
+      new Blob([utf32('just words\n', false)]),
+      'no subtitle with a time and a text',
+    ],
+    [
+      'a file that cannot be read',
+      { arrayBuffer: () => Promise.reject(new Error('gone')) },
+      'could not be read (gone)',
+    ],
+  ])('says why %s gives no captions', async (_name, file, reason) => {
+    const read = await readCaptionFile(file);
+    expect(read.ok ? 'read' : read.reason).toContain(reason);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   onLoadTemplate,
   type PickedMediaFile,
   type RelinkMode,
+  readCaptionFile,
   type SubtitleCue,
   type TemplateCatalogRow,
 } from '../media/index.ts';
@@ -151,6 +152,11 @@ export function createLibraryOperations(
       duration?: number,
     ): void => store.apply((s) => onAddTextClip(s, overrides, content, start, duration)),
     onImportSrtCues: (cues: readonly SubtitleCue[]): void => store.apply((s) => onImportSrtCues(s, cues)),
+    onImportSrtFile: task('import the captions', async (file: File) => {
+      const read = await readCaptionFile(file);
+      if (read.ok) store.apply((s) => onImportSrtCues(s, read.cues));
+      else notify(`No captions were added from ${file.name}: ${read.reason}.`);
+    }),
     exportSrtCues: (): SubtitleCue[] => exportSrtCues(store.getState()),
     onAddStickerClip: (entry: StickerEntry): void => store.apply((s) => onAddStickerClip(s, entry)),
     onAddPastiqShape: (preset: ShapeEntry): void => store.apply((s) => onAddPastiqShape(s, preset)),

@@ -75,6 +75,8 @@ export interface LibraryPanelProps {
     duration?: number,
   ) => void;
   readonly onImportSrtCues: (cues: readonly SubtitleCue[]) => void;
+  /** "Import .SRT" with a picked file: its cues are added, or a notice says why there are none. */
+  readonly onImportSrtFile?: (file: File) => void;
   readonly exportSrtCues: () => readonly SubtitleCue[];
   readonly onAddStickerClip: (entry: StickerEntry) => void;
   readonly onApplyLutToSelectedOrLayer: (presetId: string) => void;

@@ -165,6 +165,7 @@ interface TextTabProps extends LibraryPanelProps {
 export function TextTab({
   onAddTextClip,
   onImportSrtCues,
+  onImportSrtFile,
   exportSrtCues,
   script,
   onScriptChange,
@@ -202,7 +203,9 @@ export function TextTab({
           onChange={(e) => {
             const file = e.currentTarget.files?.[0];
             e.currentTarget.value = '';
-            if (file) void importCaptionFile(file, onImportSrtCues);
+            if (!file) return;
+            if (onImportSrtFile) onImportSrtFile(file);
+            else void importCaptionFile(file, onImportSrtCues);
           }}
         />
         <div className="qv-lib-row">

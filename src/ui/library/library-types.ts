@@ -30,6 +30,8 @@ export interface LibraryOperations {
   onApplyPastiqLayout(layout: LayoutPreset): void;
   onAddTextClip(overrides?: Partial<TextStyle>, content?: string): void;
   onImportSrtCues(cues: readonly SubtitleCue[]): void;
+  /** "Import .SRT" with a picked file: its cues are added, or a notice says why there are none. */
+  onImportSrtFile?(file: File): void;
   exportSrtCues(): readonly SubtitleCue[];
   onAddStickerClip(entry: StickerCatalogEntry): void;
   onApplyLutToSelectedOrLayer(presetId: string): void;
