@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { type Clip, defaultTextStyle, STANDARD_TRACK_IDS } from '../model/index.ts';
 import { renderFrame } from './compositor.ts';
+import { selectionBoxSize } from './guides.ts';
 import {
   bands,
   imageClip,
+  inkBox,
   near,
   projectOf,
   type Rgba,
@@ -504,33 +506,46 @@ describe('guides', () => {
       text: { ...defaultTextStyle(''), inAnim: 'none' },
     }) as Clip;
 
-  it('outlines a selected text clip with a 0.42 W × 0.16 H box and white corner handles', () => {
-    const f = render(scene(projectOf([textClip()])), 840, 500, 1, { selectedClipId: 't' });
-    // Box corners at 420 ± 176.4, 250 ± 40; handles of radius 5.25 filled white.
+  it('outlines a selected text clip around its drawn text, with white corner handles', () => {
+    const words: Clip = {
+      ...textClip(),
+      text: { ...defaultTextStyle('HELLO WORLD'), inAnim: 'none', outAnim: 'none' },
+    };
+    const { w, h } = selectionBoxSize(words, 840, 500);
+    const [x0, x1, y0, y1] = [420 - w / 2, 420 + w / 2, 250 - h / 2, 250 + h / 2];
+    const f = render(scene(projectOf([words])), 840, 500, 1, { selectedClipId: 't' });
     for (const [x, y] of [
-      [243.6, 210],
-      [596.4, 210],
-      [596.4, 290],
-      [243.6, 290],
+      [x0, y0],
+      [x1, y0],
+      [x1, y1],
+      [x0, y1],
     ] as const) {
       expect(f.at(x, y)).toEqual(WHITE);
     }
-    // The top edge is dashed 8 on, 6 off from the left corner: x = 415.6 lies on a dash, 422 in a gap.
-    expect(f.at(416, 210)[2]).toBeGreaterThan(150);
-    expect(f.at(422, 210)).toEqual(BLACK);
-    expect(f.at(420, 230)).toEqual(BLACK);
-    expect(render(scene(projectOf([textClip()])), 840, 500, 1).at(243.6, 210)).toEqual(BLACK);
+    // The top edge is dashed 8 on, 6 off from the left corner.
+    expect(f.at(x0 + 7, y0)[2]).toBeGreaterThan(150);
+    expect(f.at(x0 + 11, y0)).toEqual(BLACK);
+    // The text fills the box but for its padding (28 and 16 authored pixels).
+    const plain = render(scene(projectOf([words])), 840, 500, 1);
+    const lit = inkBox(plain);
+    const u = 500 / 1080;
+    expect(lit.left).toBeGreaterThan(x0 + 20 * u);
+    expect(lit.right).toBeLessThan(x1 - 20 * u);
+    expect(lit.right - lit.left).toBeGreaterThan(w - 56 * u - 8);
+    expect(lit.top).toBeGreaterThan(y0);
+    expect(lit.bottom).toBeLessThan(y1);
+    expect(plain.at(x0, y0)).toEqual(BLACK);
   });
 
   it('turns and scales the outline with the clip', () => {
     const placed = { x: 0, y: 0, scale: 0.5, rotation: 90, opacity: 1, flipH: false, flipV: false };
-    const f = render(scene(projectOf([textClip({ transform: placed })])), 840, 500, 1, {
-      selectedClipId: 't',
-    });
-    // Half size, turned a quarter: corners at 420 ± 20, 250 ± 88.2.
-    expect(f.at(440, 338.2)).toEqual(WHITE);
-    expect(f.at(400, 161.8)).toEqual(WHITE);
-    expect(f.at(243.6, 210)).toEqual(BLACK);
+    const clip = textClip({ transform: placed });
+    const { w, h } = selectionBoxSize(clip, 840, 500);
+    const f = render(scene(projectOf([clip])), 840, 500, 1, { selectedClipId: 't' });
+    // Half size, turned a quarter: the box's corner (w / 2, h / 2) lands at (−h / 4, w / 4).
+    expect(f.at(420 - h / 4, 250 + w / 4)).toEqual(WHITE);
+    expect(f.at(420 + h / 4, 250 - w / 4)).toEqual(WHITE);
+    expect(f.at(420 - w / 2, 250 - h / 2)).toEqual(BLACK);
   });
 
   it('never outlines an adjustment clip', () => {

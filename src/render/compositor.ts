@@ -193,7 +193,7 @@ function drawAdjustment(ctx: RenderSurface, clip: Clip, t: number, env: FrameCon
 function drawContent(ctx: RenderSurface, clip: Clip, t: number, env: FrameContext): void {
   const { W, H } = env;
   if (clip.kind === 'text' && clip.text) {
-    drawText(ctx, clip, clip.text, t, H);
+    drawText(ctx, clip, clip.text, t, H, W);
   } else if (clip.kind === 'sticker' && clip.sticker) {
     drawSticker(ctx, clip, H);
   } else if (clip.kind === 'shape' && clip.pastiqShape) {

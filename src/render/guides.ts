@@ -1,8 +1,17 @@
 import type { Clip } from '../model/index.ts';
+import { textBoxSize } from './painters/index.ts';
 import type { RenderSurface } from './surface.ts';
 
-/** Size of a clip's selection box in its placed space (before its scale), in a W × H frame. */
+/**
+ * Size of a clip's selection box in its placed space (before its scale), in a W × H frame. A text
+ * clip's box is its laid-out text with the background box's padding (a fixed 0.42 W × 0.16 H where
+ * no surface can measure text).
+ */
 export function selectionBoxSize(clip: Clip, W: number, H: number): { w: number; h: number } {
+  if (clip.kind === 'text' && clip.text) {
+    const box = textBoxSize(clip.text, W, H);
+    if (box) return box;
+  }
   if (clip.kind === 'text' || clip.kind === 'sticker') return { w: 0.42 * W, h: 0.16 * H };
   if (clip.kind === 'shape' && clip.pastiqShape) {
     return { w: W * clip.pastiqShape.widthRatio, h: H * clip.pastiqShape.heightRatio };

@@ -162,3 +162,30 @@ export function filterPerShape(
     set: (target, key, value) => Reflect.set(target, key, value, target),
   });
 }
+
+/**
+ * Bounds of the pixels that stand out from a black or transparent ground (any channel above
+ * `threshold`), inclusive; all -1 when there are none.
+ */
+export function inkBox(
+  frame: Frame,
+  threshold = 40,
+): { left: number; right: number; top: number; bottom: number } {
+  let left = -1;
+  let right = -1;
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < frame.height; y++) {
+    for (let x = 0; x < frame.width; x++) {
+      const i = (y * frame.width + x) * 4;
+      const d = frame.data;
+      if ((d[i] ?? 0) > threshold || (d[i + 1] ?? 0) > threshold || (d[i + 2] ?? 0) > threshold) {
+        if (left < 0 || x < left) left = x;
+        if (x > right) right = x;
+        if (top < 0) top = y;
+        bottom = y;
+      }
+    }
+  }
+  return { left, right, top, bottom };
+}

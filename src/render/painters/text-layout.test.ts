@@ -6,11 +6,14 @@ import {
   layoutTextBlock,
   lineMiddleY,
   lineStartX,
+  readsRightToLeft,
   splitLines,
   textAnimationState,
   textBackgroundBox,
   textFont,
   textFontSizePx,
+  textWrapWidth,
+  wrapTextLines,
 } from './text-layout.ts';
 
 const still: Partial<TextStyle> = { inAnim: 'none', outAnim: 'none', loopAnim: 'none', animDuration: 0.4 };
@@ -174,5 +177,84 @@ describe('text layout', () => {
     [{ italic: false, fontWeight: '900', fontFamily: '  ' }, '900 40px sans-serif'],
   ])('builds the font text %#', (fields, font) => {
     expect(textFont(fields, 40)).toBe(font);
+  });
+});
+
+describe('wrapping to a width', () => {
+  // Every code point 10 px wide: a line of 100 px takes 10 characters.
+  const measure = (text: string) => codePointCount(text) * 10;
+  const wrap = (content: string, width = 100, spacing = 0) => wrapTextLines(content, measure, width, spacing);
+
+  it.each<[string, string, string[]]>([
+    ['keeps a short line', 'hello', ['hello']],
+    [
+      'breaks between words, dropping the spaces at the break',
+      'guys welcome back to the channel',
+      ['guys', 'welcome', 'back to', 'the', 'channel'],
+    ],
+    ['fills a line exactly', 'abcd efghi jk', ['abcd efghi', 'jk']],
+    [
+      'breaks a word longer than a line between its characters',
+      'abcdefghijklmnopqrstuvwxyz',
+      ['abcdefghij', 'klmnopqrst', 'uvwxyz'],
+    ],
+    [
+      'carries the rest of a long word on with the next words',
+      'ab abcdefghijkl mn',
+      ['ab', 'abcdefghij', 'kl mn'],
+    ],
+    ['keeps its own line breaks and empty lines', 'one\n\ntwo three four', ['one', '', 'two three', 'four']],
+    ['never splits an emoji sequence', '👩‍👩‍👧‍👦👩‍👩‍👧‍👦', ['👩‍👩‍👧‍👦', '👩‍👩‍👧‍👦']],
+    ['breaks right-to-left text in reading order', 'שלום לכולם וברוכים', ['שלום לכולם', 'וברוכים']],
+  ])('%s', (_what, content, lines) => {
+    expect(wrap(content).map((l) => l.text)).toEqual(lines);
+  });
+
+  it("counts letter spacing in a line's width", () => {
+    // 'abcd efghi' is 100 px plus 9 gaps of 2 px: too wide.
+    expect(wrap('abcd efghi', 100, 2).map((l) => l.text)).toEqual(['abcd', 'efghi']);
+  });
+
+  it('tells where each line starts in the content, in code points', () => {
+    const content = 'ab 🔥🔥 cdefgh\r\nij klmnopqrstu';
+    const lines = wrap(content, 60);
+    expect(lines.map((l) => [l.text, l.start])).toEqual([
+      ['ab 🔥🔥', 0],
+      ['cdefgh', 6],
+      ['ij', 14],
+      ['klmnop', 17],
+      ['qrstu', 23],
+    ]);
+    const points = Array.from(content);
+    for (const line of lines)
+      expect(points.slice(line.start, line.start + codePointCount(line.text)).join('')).toBe(line.text);
+  });
+
+  it('breaks only at line breaks without a width', () => {
+    expect(wrap('a very long line that runs on\nand on', Number.NaN).map((l) => l.text)).toEqual([
+      'a very long line that runs on',
+      'and on',
+    ]);
+  });
+
+  it.each<[string, Partial<TextStyle>, number, number, number]>([
+    ['the safe width of a portrait frame', {}, 720, 1280, 0.84 * 720],
+    ['less the background box padding', { bgEnabled: true }, 720, 1280, 0.84 * 720 - (56 * 1280) / 1080],
+    ['less the outline on both sides', { strokeWidth: 7 }, 1920, 1080, 0.84 * 1920 - 14],
+    ['never below one font size', { bgEnabled: true }, 40, 1080, 64],
+  ])('wrap width: %s', (_what, fields, W, H, width) => {
+    expect(textWrapWidth(style({ strokeWidth: 0, bgEnabled: false, ...fields }), W, H, 64)).toBeCloseTo(
+      width,
+      9,
+    );
+  });
+
+  it.each([
+    ['שלום world', true],
+    ['«مرحبا» بكم', true],
+    ['Hello שלום', false],
+    ['🔥 123', false],
+  ])('%s reads right to left: %s', (line, rtl) => {
+    expect(readsRightToLeft(line as string)).toBe(rtl);
   });
 });

@@ -12,7 +12,7 @@ import {
   withoutOffscreenRasters,
 } from './pixel-probes.ts';
 import { textAnimationState } from './text-layout.ts';
-import { drawText } from './text-painter.ts';
+import { drawText, textBoxSize } from './text-painter.ts';
 
 const W = 720;
 const H = 1080; // one authored pixel per pixel
@@ -62,6 +62,122 @@ beforeAll(async () => {
   await fontsReady();
 });
 
+const CAPTION = 'Guys, welcome back to the channel! Today we are trying something completely new';
+const LONG_WORD = 'Supercalifragilisticexpialidocious-pneumonoultramicroscopic';
+const EMOJI = '🔥🔥🔥 this is fire 🔥🔥🔥 🚀🚀🚀🚀🚀🚀🚀🚀🚀🚀🚀🚀🚀🚀 so good 💯💯💯';
+const HEBREW = 'שלום לכולם וברוכים הבאים לערוץ שלנו, היום אנחנו מנסים משהו חדש לגמרי';
+
+/** Draws a text centred in a W × H frame, wrapped to it (or, with `wrap` off, only at line breaks). */
+function drawIn(style: TextStyle, fw: number, fh: number, t = 1, wrap = true) {
+  const probe = probeSurface(fw, fh);
+  atCentre(probe, (ctx) => drawText(ctx, clip, style, t, fh, wrap ? fw : undefined));
+  return { probe, ink: inkOf(probe) };
+}
+
+/** Bounds of the pixels drawn at all (alpha above 40); undefined when nothing was drawn. */
+function inkOf(probe: Probe): { left: number; right: number; top: number; bottom: number } | undefined {
+  const d = probe.bytes();
+  let left = probe.W;
+  let right = -1;
+  let top = -1;
+  let bottom = -1;
+  for (let y = 0; y < probe.H; y++) {
+    for (let x = 0; x < probe.W; x++) {
+      if ((d[(y * probe.W + x) * 4 + 3] ?? 0) <= 40) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      if (top < 0) top = y;
+      bottom = y;
+    }
+  }
+  return right < 0 ? undefined : { left, right, top, bottom };
+}
+
+const plainText = (content: string, fields: Partial<TextStyle> = {}): TextStyle => ({
+  ...boxed({ content, bgEnabled: false }),
+  fontSize: 64,
+  ...fields,
+});
+
+describe("drawText wraps to the frame's safe width", () => {
+  it.each<[string, string, number, number, Partial<TextStyle>]>([
+    ['a typed caption in 9:16', CAPTION, 720, 1280, {}],
+    ['a typed caption in 16:9', `${CAPTION}, and it works`, 1280, 720, {}],
+    ['a word longer than the frame in 9:16', LONG_WORD, 720, 1280, {}],
+    ['a word longer than the frame in 16:9', `${LONG_WORD}${LONG_WORD}`, 1280, 720, {}],
+    ['emoji in 9:16', EMOJI, 720, 1280, {}],
+    ['right-to-left text in 9:16', HEBREW, 720, 1280, {}],
+    ['right-to-left text in 16:9', `${HEBREW} ${HEBREW}`, 1280, 720, {}],
+    [
+      'a caption on its box, outlined, in 9:16',
+      CAPTION,
+      720,
+      1280,
+      { bgEnabled: true, strokeWidth: 6, strokeColor: '#000' },
+    ],
+    [
+      'the "Viral Shorts" look in 9:16',
+      CAPTION,
+      720,
+      1280,
+      { fontFamily: 'Impact, "Arial Black", sans-serif', fontWeight: '900', strokeWidth: 7 },
+    ],
+  ])('%s', (_what, content, fw, fh, fields) => {
+    const style = plainText(content, fields);
+    // Unwrapped, the text runs off the frame's edges.
+    const unwrapped = drawIn(style, fw, fh, 1, false).ink;
+    expect(unwrapped && unwrapped.left <= 1 && unwrapped.right >= fw - 2).toBe(true);
+    const ink = drawIn(style, fw, fh).ink;
+    if (!ink) throw new Error('nothing drawn');
+    expect(ink.left).toBeGreaterThanOrEqual(Math.floor(0.08 * fw) - 1);
+    expect(ink.right).toBeLessThanOrEqual(Math.ceil(0.92 * fw) + 1);
+    // Wrapped onto several lines, and using the width it has.
+    const size = (64 * fh) / 1080;
+    expect(ink.bottom - ink.top).toBeGreaterThan(1.5 * size);
+    expect(ink.right - ink.left).toBeGreaterThan(0.5 * 0.84 * fw);
+  });
+
+  it('keeps a short text on one line at its size', () => {
+    const ink = drawIn(plainText('HELLO'), 720, 1280).ink;
+    const one = drawIn(plainText('HELLO'), 720, 1280, 1, false).ink;
+    expect(ink).toEqual(one);
+  });
+
+  it.each<[TextStyle['align'], 'left' | 'right' | 'centre']>([
+    ['left', 'left'],
+    ['right', 'right'],
+    ['center', 'centre'],
+  ])('aligns wrapped lines %s', (align, edge) => {
+    const style = plainText(CAPTION, { align });
+    const { probe } = drawIn(style, 720, 1280);
+    const size = (64 * 1280) / 1080;
+    const pitch = size * style.lineHeight;
+    const box = textBoxSize(style, 720, 1280);
+    if (!box) throw new Error('no measuring surface');
+    const lines = Math.round((box.h - (32 * 1280) / 1080) / pitch);
+    expect(lines).toBeGreaterThan(2);
+    const spans: [number, number][] = [];
+    for (let j = 0; j < lines; j++) {
+      const row = Math.round(640 - (lines * pitch) / 2 + (j + 0.5) * pitch);
+      let first = -1;
+      let last = -1;
+      // Several rows through the line's middle, so letters without ink on one row still count.
+      for (let dy = -size * 0.3; dy <= size * 0.3; dy += 2) {
+        const span = opaqueSpan(probe, { row: Math.round(row + dy) }, 40);
+        if (!span) continue;
+        first = first < 0 ? span[0] : Math.min(first, span[0]);
+        last = Math.max(last, span[1]);
+      }
+      spans.push([first, last]);
+    }
+    const at = spans.map(([a, b]) => (edge === 'left' ? a : edge === 'right' ? b : (a + b) / 2));
+    for (const x of at) expect(Math.abs(x - (at[0] as number)), `${align}: ${at}`).toBeLessThan(6);
+    // The lines differ in length, so the check tells the alignments apart.
+    const widths = spans.map(([a, b]) => b - a);
+    expect(Math.max(...widths) - Math.min(...widths)).toBeGreaterThan(30);
+  });
+});
+
 describe('drawText animations on the drawn box', () => {
   let base = { left: 0, right: 0, top: 0, bottom: 0 };
   beforeAll(() => {
@@ -97,12 +213,30 @@ describe('drawText animations on the drawn box', () => {
     expect(a).toBeCloseTo(255 * s.alpha, -0.5);
   });
 
-  it('types the text one character at a time', () => {
-    const typed = boxEdges(draw(boxed({ inAnim: 'typewriter', content: 'HELLO WORLD' }), 0.2));
-    const five = boxEdges(draw(boxed({ content: 'HELLO' })));
-    expect(typed.right - typed.left).toBe(five.right - five.left);
-    const done = boxEdges(draw(boxed({ inAnim: 'typewriter', content: 'HELLO WORLD' }), 0.4));
-    expect(done.right - done.left).toBeGreaterThan(typed.right - typed.left + 100);
+  it('types the text in place: the box and every shown character stay where the whole text puts them', () => {
+    for (const content of [CAPTION, HEBREW]) {
+      const style = boxed({ inAnim: 'typewriter', content, color: '#00ff00' });
+      const typed = drawIn(style, 720, 1280, 0.2);
+      const whole = drawIn(style, 720, 1280, 1);
+      const a = boxEdges(typed.probe, 640);
+      expect(a).toEqual(boxEdges(whole.probe, 640));
+      // Green marks the glyphs: every glyph pixel typed so far is a glyph pixel of the whole text.
+      const green = (d: Uint8ClampedArray, i: number) => (d[i + 1] ?? 0) > 200 && (d[i] ?? 0) < 60;
+      const t = typed.probe.bytes();
+      const w = whole.probe.bytes();
+      let shown = 0;
+      let all = 0;
+      let astray = 0;
+      for (let i = 0; i < t.length; i += 4) {
+        if (green(w, i)) all++;
+        if (!green(t, i)) continue;
+        shown++;
+        if ((w[i + 1] ?? 0) < 120) astray++;
+      }
+      expect(shown, content).toBeGreaterThan(0.25 * all);
+      expect(shown, content).toBeLessThan(0.75 * all);
+      expect(astray, content).toBe(0);
+    }
   });
 
   it('draws nothing while fully faded', () => {

@@ -7,13 +7,16 @@ import {
   layoutTextBlock,
   lineMiddleY,
   lineStartX,
-  splitLines,
+  readsRightToLeft,
   TEXT_REFERENCE_HEIGHT,
   type TextBlock,
+  type TextLine,
   textAnimationState,
   textBackgroundBox,
   textFont,
   textFontSizePx,
+  textWrapWidth,
+  wrapTextLines,
 } from './text-layout.ts';
 
 /** A text ready to paint: its style, measured block and pixel sizes. */
@@ -26,34 +29,127 @@ interface PreparedText {
   readonly u: number;
   /** Extra space between neighbouring characters, in pixels. */
   readonly spacing: number;
+  /** Where each line starts in the content, in code points. */
+  readonly starts: readonly number[];
+  /** Code points of the content shown (the typewriter), or undefined for all. */
+  readonly shown: number | undefined;
+}
+
+/** Lines of the last texts laid out, by font, spacing, width and content: most frames repeat them. */
+const wrapMemo = new Map<string, TextLine[]>();
+const WRAP_MEMO_SIZE = 64;
+
+/**
+ * The lines a text is drawn in, wrapped to `maxWidth` (no wrapping when undefined), measured with
+ * the surface's current font and no native letter spacing.
+ */
+function linesOf(
+  ctx: Canvas2D,
+  style: TextStyle,
+  font: string,
+  spacing: number,
+  maxWidth: number | undefined,
+) {
+  const key = `${font}|${spacing}|${maxWidth ?? ''}|${style.content}`;
+  let lines = wrapMemo.get(key);
+  if (lines) {
+    wrapMemo.delete(key);
+  } else {
+    lines = wrapTextLines(
+      style.content,
+      (line) => ctx.measureText(line).width,
+      maxWidth ?? Number.NaN,
+      spacing,
+    );
+    if (wrapMemo.size >= WRAP_MEMO_SIZE) wrapMemo.delete(wrapMemo.keys().next().value as string);
+  }
+  wrapMemo.set(key, lines);
+  return lines;
+}
+
+/**
+ * Lays out a text for a frame W × H (W undefined: lines break only at line breaks) with the
+ * surface's drawing state; leaves the surface's font set to the text's font.
+ */
+function prepareText(
+  ctx: Canvas2D,
+  style: TextStyle,
+  frameWidth: number | undefined,
+  frameHeight: number,
+  shown: number | undefined,
+): PreparedText {
+  const u = frameHeight / TEXT_REFERENCE_HEIGHT;
+  const size = textFontSizePx(style.fontSize, frameHeight);
+  const font = textFont(style, size);
+  setFont(ctx, font, `${size}px sans-serif`);
+  if ('letterSpacing' in ctx) ctx.letterSpacing = '0px';
+  const spacing = finiteOr(style.letterSpacing, 0) * u;
+  const maxWidth =
+    frameWidth !== undefined && frameWidth > 0
+      ? textWrapWidth(style, frameWidth, frameHeight, size)
+      : undefined;
+  const lines = linesOf(ctx, style, font, spacing, maxWidth);
+  const block = layoutTextBlock(
+    lines.map((l) => l.text),
+    (line) => ctx.measureText(line).width,
+    size,
+    style.lineHeight,
+    spacing,
+  );
+  return { style, block, font, size, u, spacing, starts: lines.map((l) => l.start), shown };
+}
+
+/**
+ * Width and height of the box a text clip's text fills in a W × H frame, in its own pixels before
+ * its scale: the text block with the background box's padding around it. Undefined where no
+ * drawing surface can measure text.
+ */
+export function textBoxSize(
+  style: TextStyle,
+  frameWidth: number,
+  frameHeight: number,
+): { w: number; h: number } | undefined {
+  const ctx = measuringSurface();
+  if (!ctx) return undefined;
+  ctx.save();
+  try {
+    const { block } = prepareText(ctx, style, frameWidth, frameHeight, undefined);
+    const box = textBackgroundBox(block, 0, frameHeight);
+    return { w: box.w, h: box.h };
+  } finally {
+    ctx.restore();
+  }
+}
+
+let measurer: Canvas2D | null | undefined;
+function measuringSurface(): Canvas2D | null {
+  if (measurer === undefined) {
+    measurer = typeof OffscreenCanvas === 'undefined' ? null : new OffscreenCanvas(1, 1).getContext('2d');
+  }
+  return measurer;
 }
 
 /**
  * Paints a text clip centred on the origin at clip-local time t in a frame H pixels high,
  * with its entrance, exit and loop animations. The surface's state is restored on return.
  */
-export function drawText(ctx: Canvas2D, clip: Clip, style: TextStyle, t: number, frameHeight: number): void {
-  const u = frameHeight / TEXT_REFERENCE_HEIGHT;
-  const size = textFontSizePx(style.fontSize, frameHeight);
+export function drawText(
+  ctx: Canvas2D,
+  clip: Clip,
+  style: TextStyle,
+  t: number,
+  frameHeight: number,
+  frameWidth?: number,
+): void {
   const anim = textAnimationState(style, clip.duration, t, frameHeight);
   // Invisible or collapsed to a point: nothing would reach the frame.
   if (!(anim.alpha > 0) || !(anim.scale !== 0)) return;
-  const lines = splitLines(firstCodePoints(style.content, anim.shownChars));
 
   ctx.save();
   try {
-    const font = textFont(style, size);
-    setFont(ctx, font, `${size}px sans-serif`);
-    if ('letterSpacing' in ctx) ctx.letterSpacing = '0px';
-    const spacing = finiteOr(style.letterSpacing, 0) * u;
-    const block = layoutTextBlock(
-      lines,
-      (line) => ctx.measureText(line).width,
-      size,
-      style.lineHeight,
-      spacing,
-    );
-    const text: PreparedText = { style, block, font, size, u, spacing };
+    // The whole text is laid out even while the typewriter shows part of it, so each character
+    // appears where it stays.
+    const text = prepareText(ctx, style, frameWidth, frameHeight, anim.shownChars);
     ctx.translate(anim.dx, anim.dy);
     ctx.scale(anim.scale, anim.scale);
     const alpha = ctx.globalAlpha * clamp(anim.alpha, 0, 1);
@@ -124,7 +220,7 @@ function paintThroughLayer(ctx: Canvas2D, slot: string, text: PreparedText, alph
   const w = right - left;
   const h = bottom - top;
 
-  const signature = `${JSON.stringify(style)}|${block.lines.join('\n')}|${size}|${u}|${alpha}|${m.a},${m.b},${m.c},${m.d},${m.e - left},${m.f - top}`;
+  const signature = `${JSON.stringify(style)}|${block.lines.join('\n')}|${text.shown ?? ''}|${size}|${u}|${alpha}|${m.a},${m.b},${m.c},${m.d},${m.e - left},${m.f - top}`;
   const raster = cachedRaster(
     slot,
     signature,
@@ -198,10 +294,21 @@ function paintText(ctx: Canvas2D, text: PreparedText): void {
   const handSpacing = !nativeSpacing && spacing !== 0 ? spacing : 0;
 
   for (let j = 0; j < block.lines.length; j++) {
-    const line = block.lines[j] ?? '';
+    const full = block.lines[j] ?? '';
+    const shown = text.shown === undefined ? undefined : text.shown - (text.starts[j] ?? 0);
+    const line = shown === undefined ? full : firstCodePoints(full, Math.max(0, shown));
     if (line === '') continue;
     const y = lineMiddleY(block, j);
-    const x = lineStartX(style.align, block.width, block.lineWidths[j] ?? 0);
+    const lineWidth = block.lineWidths[j] ?? 0;
+    const x = lineStartX(style.align, block.width, lineWidth);
+    // Part of a line that reads right to left begins at the line's right end.
+    if (line.length < full.length && readsRightToLeft(full) && handSpacing === 0) {
+      ctx.textAlign = 'right';
+      if (stroked) ctx.strokeText(line, x + lineWidth, y);
+      ctx.fillText(line, x + lineWidth, y);
+      ctx.textAlign = 'left';
+      continue;
+    }
     if (handSpacing === 0) {
       if (stroked) ctx.strokeText(line, x, y);
       ctx.fillText(line, x, y);
