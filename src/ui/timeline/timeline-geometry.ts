@@ -43,15 +43,41 @@ export interface RulerTick {
   readonly label: string;
 }
 
-export function rulerTicks(length: number, pixelsPerSecond: number): RulerTick[] {
+/** The ticks from 0 to `length`, or only those between `from` and `to` seconds (the part in view). */
+export function rulerTicks(length: number, pixelsPerSecond: number, from = 0, to = length): RulerTick[] {
   const step = rulerStep(pixelsPerSecond);
   const ticks: RulerTick[] = [];
+  const last = Math.min(length, to);
   // Counting steps (not adding them up) keeps float drift out of the tick times.
-  for (let i = 0; i * step <= length; i++) {
+  for (let i = Math.max(0, Math.ceil(from / step)); i * step <= last; i++) {
     const time = i * step;
     ticks.push({ time, x: time * pixelsPerSecond, label: formatTimecode(time, false) });
   }
   return ticks;
+}
+
+/** The seconds drawn: the part of the timeline in view and one view's width either side of it. */
+export interface TimeWindow {
+  readonly from: number;
+  readonly to: number;
+}
+
+export function visibleWindow(scrollLeft: number, viewWidth: number, pixelsPerSecond: number): TimeWindow {
+  const margin = Math.max(viewWidth, 200);
+  return {
+    from: Math.max(0, (scrollLeft - margin) / pixelsPerSecond),
+    to: (scrollLeft + viewWidth + margin) / pixelsPerSecond,
+  };
+}
+
+/** Whether a clip's box reaches into the window (short clips count with their drawn width). */
+export function clipInWindow(
+  clip: Pick<Clip, 'startTime' | 'duration'>,
+  window: TimeWindow,
+  pixelsPerSecond: number,
+): boolean {
+  const end = clip.startTime + Math.max(clip.duration, TIMELINE.minClipWidth / pixelsPerSecond);
+  return clip.startTime <= window.to && end >= window.from;
 }
 
 export interface ClipBoxGeometry {

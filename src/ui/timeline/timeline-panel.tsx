@@ -1,4 +1,4 @@
-import { memo, type PointerEvent, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type PointerEvent, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Clip, MediaAsset, MoveOrTrimFields, Track } from '../../model/index.ts';
 import type { TimelinePanelProps } from '../panel-contracts.ts';
 import { ClipBox, type ClipPressPart } from './clip-box.tsx';
@@ -11,7 +11,14 @@ import {
   trimLeftFields,
   trimRightFields,
 } from './timeline-drag.ts';
-import { contentWidth, TIMELINE, timelineLength } from './timeline-geometry.ts';
+import {
+  clipInWindow,
+  contentWidth,
+  TIMELINE,
+  type TimeWindow,
+  timelineLength,
+  visibleWindow,
+} from './timeline-geometry.ts';
 import { clipAccessibleName, clipFocusOrder } from './timeline-keys.ts';
 import { TimelineRuler } from './timeline-ruler.tsx';
 import { TimelineToolbar } from './timeline-toolbar.tsx';
@@ -34,6 +41,8 @@ interface ClipsLayerProps {
   readonly selectedClipId: string | null;
   /** The clip that holds the timeline's one tab stop. */
   readonly tabbableClipId: string | null;
+  /** Clips outside these seconds are not drawn, except the selected and the tabbable one. */
+  readonly window: TimeWindow;
   readonly onPress: (e: PointerEvent<HTMLElement>, clip: Clip, part: ClipPressPart) => void;
 }
 
@@ -45,6 +54,8 @@ const ClipsLayer = memo(function ClipsLayer(p: ClipsLayerProps) {
       {p.clips.map((clip) => {
         const row = rows.get(clip.trackId);
         if (!row) return null;
+        const kept = clip.id === p.selectedClipId || clip.id === p.tabbableClipId;
+        if (!kept && !clipInWindow(clip, p.window, p.pixelsPerSecond)) return null;
         return (
           <ClipBox
             key={clip.id}
@@ -79,12 +90,41 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
   const latest = useRef({ props, pixelsPerSecond });
   latest.current = { props, pixelsPerSecond };
   const keys = useClipKeyboard(latest, clipListRef);
+  // The part of the lanes in view, in pixels: only what is near it is drawn.
+  const [view, setView] = useState({ left: 0, width: 1600 });
+  const viewFrame = useRef(0);
+  const measureView = useCallback((): void => {
+    if (viewFrame.current !== 0) return;
+    viewFrame.current = requestAnimationFrame(() => {
+      viewFrame.current = 0;
+      const lanes = lanesRef.current;
+      if (!lanes) return;
+      const next = { left: lanes.scrollLeft, width: lanes.clientWidth };
+      setView((v) => (v.left === next.left && v.width === next.width ? v : next));
+    });
+  }, []);
+  useLayoutEffect(() => {
+    const lanes = lanesRef.current;
+    if (!lanes) return;
+    setView({ left: lanes.scrollLeft, width: lanes.clientWidth });
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measureView);
+    observer?.observe(lanes);
+    return () => {
+      observer?.disconnect();
+      cancelAnimationFrame(viewFrame.current);
+      viewFrame.current = 0;
+    };
+  }, [measureView]);
   const { takeFocusFromPress } = keys;
 
   const { project, selectedClipId } = props;
   const length = timelineLength(props.totalDuration);
   const width = contentWidth(length, pixelsPerSecond);
   const rowsHeight = project.tracks.length * TIMELINE.rowHeight;
+  const drawn = useMemo(
+    () => visibleWindow(view.left, view.width, pixelsPerSecond),
+    [view.left, view.width, pixelsPerSecond],
+  );
   const selected = selectedClipId ? (project.clips.find((c) => c.id === selectedClipId) ?? null) : null;
   const tabbableClipId = useMemo(() => {
     const shown = (id: string | null): boolean => {
@@ -195,6 +235,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
     const lanes = lanesRef.current;
     const rows = headerRowsRef.current;
     if (lanes && rows) rows.style.transform = `translateY(${-lanes.scrollTop}px)`;
+    measureView();
   };
 
   return (
@@ -238,6 +279,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
               width={width}
               pixelsPerSecond={pixelsPerSecond}
               beatMarkers={project.beatMarkers}
+              window={drawn}
               onPress={onRulerPress}
             />
             <div
@@ -267,6 +309,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
                 pixelsPerSecond={pixelsPerSecond}
                 selectedClipId={selectedClipId}
                 tabbableClipId={tabbableClipId}
+                window={drawn}
                 onPress={onClipPress}
               />
             </div>
