@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fittedLabelSizePx,
   progressRingFraction,
   progressRingGeometry,
   ratingStars,
+  shapeLabelBox,
   shapeLabelSizePx,
   shapeLineWidth,
   shapeSize,
@@ -82,5 +84,29 @@ describe('shape outlines', () => {
   it('keeps the timer ring line at least 6 px wide', () => {
     expect(progressRingGeometry(100, 200)).toEqual({ radius: 44, lineWidth: 9.68 });
     expect(progressRingGeometry(40, 40).lineWidth).toBe(6);
+  });
+});
+
+describe('label fitting', () => {
+  // A label 0.6 of its size wide per character, 10 characters.
+  const tenCharacters = (size: number) => 6 * size;
+  it.each<[string, { w: number; h: number; y: number }, number]>([
+    ['keeps the authored 0.44 of the box height where it fits', { w: 1000, h: 100, y: 0 }, 44],
+    ['shrinks to the box width', { w: 132, h: 100, y: 0 }, 22],
+    ['never below the smallest size', { w: 10, h: 100, y: 0 }, 8],
+  ])('%s', (_what, box, size) => {
+    expect(fittedLabelSizePx(box, tenCharacters)).toBe(size);
+  });
+
+  it.each<[string, string, number, number, { w: number; h: number; y: number }]>([
+    ['a pill leaves its rounded ends free', 'pill-badge', 600, 200, { w: 490, h: 200, y: 0 }],
+    ['a ribbon its notches', 'ribbon', 600, 100, { w: 0.92 * 550, h: 100, y: 0 }],
+    ['a bubble its tail, centred on its body', 'speech-bubble', 400, 300, { w: 344, h: 255, y: -22.5 }],
+    ['a burst its inner circle, whatever its box', 'burst', 400, 700, { w: 248, h: 248, y: 0 }],
+  ])('%s', (_what, shape, w, h, box) => {
+    const got = shapeLabelBox(shape, w, h);
+    expect(got.w).toBeCloseTo(box.w, 9);
+    expect(got.h).toBeCloseTo(box.h, 9);
+    expect(got.y).toBeCloseTo(box.y, 9);
   });
 });

@@ -37,9 +37,64 @@ export function shapeLineWidth(spec: Pick<ShapeSpec, 'strokeWidth'>, s: number):
   return width > 0 ? width * s * 1.4 : 0;
 }
 
-/** Label font size in pixels for a shape h pixels high. */
+/** Label font size in pixels for a label box h pixels high, before it is fitted to a width. */
 export function shapeLabelSizePx(h: number): number {
   return Math.max(14, Math.round(0.44 * h));
+}
+
+/** The smallest size a label is shrunk to; a longer one than that overhangs its shape. */
+export const MIN_LABEL_PX = 8;
+
+/** The room a shape leaves its label: width, height and the y of its middle, in pixels. */
+export interface LabelBox {
+  readonly w: number;
+  readonly h: number;
+  readonly y: number;
+}
+
+/**
+ * Where a label fits inside a shape drawn w × h: within the body of a card, badge, ribbon or
+ * bubble (clear of rounded ends, notches and the bubble's tail), within the inner circle of the
+ * round shapes.
+ */
+export function shapeLabelBox(shape: string, w: number, h: number): LabelBox {
+  const d = Math.min(w, h);
+  switch (shape) {
+    case 'pill-badge':
+      return { w: Math.max(0, w - 0.55 * h), h, y: 0 };
+    case 'ribbon':
+      return { w: Math.max(0, 0.92 * (w - 0.5 * h)), h, y: 0 };
+    case 'speech-bubble':
+      return { w: 0.86 * w, h: 0.85 * h, y: -0.075 * h };
+    case 'rounded-card':
+    case 'glass-card':
+    case 'phone-frame':
+      return { w: 0.88 * w, h, y: 0 };
+    case 'arrow-right':
+      return { w: 0.55 * w, h: 0.44 * h, y: 0 };
+    case 'burst':
+      return { w: 0.62 * d, h: 0.62 * d, y: 0 };
+    case 'circle':
+    case 'progress-ring':
+    case 'verified':
+      return { w: 0.66 * d, h: 0.6 * d, y: 0 };
+    case 'star':
+    case 'heart':
+      return { w: 0.45 * d, h: 0.4 * d, y: 0 };
+    default:
+      return { w: 0.9 * w, h, y: 0 };
+  }
+}
+
+/**
+ * Font size of a label in its box: 0.44 of the box's height, shrunk so the label is no wider than
+ * the box. `widthAt` gives the label's drawn width at a size; widths grow with the size.
+ */
+export function fittedLabelSizePx(box: LabelBox, widthAt: (sizePx: number) => number): number {
+  const size = shapeLabelSizePx(box.h);
+  const width = widthAt(size);
+  if (!(width > box.w) || !(width > 0)) return size;
+  return Math.max(MIN_LABEL_PX, Math.floor((size * box.w) / width));
 }
 
 /**

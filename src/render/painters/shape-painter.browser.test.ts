@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { ShapeSpec } from '../../model/index.ts';
 import { fontsReady } from './fonts.ts';
 import { atCentre, near, opaqueSpan, type Probe, probeSurface, type Rgba } from './pixel-probes.ts';
-import { shapeSize } from './shape-geometry.ts';
+import { shapeLabelSizePx, shapeSize } from './shape-geometry.ts';
 import { drawShape } from './shape-painter.ts';
 import { shapePresets } from './shape-presets.ts';
 
@@ -264,5 +264,86 @@ describe('drawShape', () => {
     const probe = draw(preset('rounded-card', { widthRatio: 0, strokeWidth: 0, radius: 0 }));
     const span = opaqueSpan(probe, { row: H / 2 });
     expect((span?.[1] ?? 0) - (span?.[0] ?? 0) + 1).toBe(W / 2);
+  });
+});
+
+describe('shape labels fit their shapes', () => {
+  // Red shapes without outlines under green labels: a label pixel off the shape is a spill.
+  const FRAMES: [string, number, number][] = [
+    ['9:16', 720, 1280],
+    ['16:9', 1280, 720],
+  ];
+  const LABELS: [string, string][] = [
+    ['speech-bubble', 'PRO TIP!'],
+    ['burst', 'NEW!'],
+    ['ribbon', 'FEATURED CREATOR'],
+    ['pill-badge', 'FOLLOW FOR MORE'],
+    ['pill-badge', 'SUBSCRIBE'],
+    ['rounded-card', 'A CARD WITH A LABEL FAR LONGER THAN ITS CARD'],
+  ];
+  const cases = FRAMES.flatMap(([ratio, fw, fh]) =>
+    LABELS.map(([id, label]) => [`${id} "${label}" in ${ratio}`, id, label, fw, fh] as const),
+  );
+
+  it.each(cases)('%s', (_name, id, label, fw, fh) => {
+    const spec = (text: string) =>
+      preset(id, { fill: '#ff0000', fill2: undefined, strokeWidth: 0, label: text, labelColor: '#00ff00' });
+    const paint = (text: string) => {
+      const probe = probeSurface(fw, fh);
+      atCentre(probe, (ctx) => drawShape(ctx, spec(text), fw, fh, 0));
+      return probe.bytes();
+    };
+    const bare = paint('');
+    const labelled = paint(label);
+    let spilled = 0;
+    let left = fw;
+    let right = -1;
+    let top = -1;
+    let bottom = -1;
+    for (let i = 0; i < labelled.length; i += 4) {
+      if ((labelled[i + 3] ?? 0) > 40 && (bare[i + 3] ?? 0) === 0) spilled++;
+      if ((labelled[i + 1] ?? 0) > 150 && (labelled[i] ?? 0) < 100) {
+        const x = (i / 4) % fw;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        if (top < 0) top = Math.floor(i / 4 / fw);
+        bottom = Math.floor(i / 4 / fw);
+      }
+    }
+    expect(spilled).toBe(0);
+    // Still a label worth reading: at its authored size (capitals about 0.73 of it), or shrunk
+    // only as far as it must, taking a good part of the shape's width.
+    const { w, h } = shapeSize(spec(label), fw, fh);
+    const room = id === 'burst' ? Math.min(w, h) : w;
+    const authored = bottom - top >= 0.65 * shapeLabelSizePx(id === 'speech-bubble' ? 0.85 * h : h);
+    expect(authored || right - left > 0.3 * room, `${right - left} wide, ${bottom - top} high`).toBe(true);
+  });
+
+  it('keeps the authored size where the label fits', () => {
+    const spec = preset('pill-badge', {
+      label: 'GO',
+      labelColor: '#00ff00',
+      fill: '#ff0000',
+      fill2: undefined,
+    });
+    const probe = probeSurface(1080, 1920);
+    atCentre(probe, (ctx) => drawShape(ctx, spec, 1080, 1920, 0));
+    // A 93-pixel label (0.44 × 211.2): its capitals stand about 0.73 of that, some 68 pixels.
+    const column = opaqueSpan(probe, { column: 540 - 20 }, 0);
+    expect(column).toBeDefined();
+    const d = probe.bytes();
+    let top = -1;
+    let bottom = -1;
+    for (let y = 0; y < 1920; y++) {
+      for (let x = 440; x < 640; x++) {
+        const i = (y * 1080 + x) * 4;
+        if ((d[i + 1] ?? 0) > 150 && (d[i] ?? 0) < 100) {
+          if (top < 0) top = y;
+          bottom = y;
+        }
+      }
+    }
+    expect(bottom - top).toBeGreaterThan(60);
+    expect(bottom - top).toBeLessThan(76);
   });
 });

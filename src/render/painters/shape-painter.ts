@@ -3,12 +3,13 @@ import { type Canvas2D, clearShadow, setFill, setFont, setStroke } from './draw-
 import { linearGradient } from './gradient-cache.ts';
 import {
   arrowCorners,
+  fittedLabelSizePx,
   type Point,
   progressRingFraction,
   progressRingGeometry,
   ratingStars,
   ribbonCorners,
-  shapeLabelSizePx,
+  shapeLabelBox,
   shapeLineWidth,
   shapeSize,
   speechTailCorners,
@@ -127,13 +128,21 @@ export function drawShape(ctx: Canvas2D, spec: ShapeSpec, W: number, H: number, 
     }
 
     if (spec.label) {
-      const size = shapeLabelSizePx(h);
-      setFont(ctx, `900 ${size}px Inter, sans-serif`, `${size}px sans-serif`);
+      const label = spec.label;
+      const box = shapeLabelBox(spec.shape, w, h);
+      const fontAt = (size: number) => {
+        setFont(ctx, `900 ${size}px Inter, sans-serif`, `${size}px sans-serif`);
+      };
       if ('letterSpacing' in ctx) ctx.letterSpacing = '0px';
+      const size = fittedLabelSizePx(box, (px) => {
+        fontAt(px);
+        return ctx.measureText(label).width;
+      });
+      fontAt(size);
       setFill(ctx, spec.labelColor, '#ffffff');
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
-      ctx.fillText(spec.label, 0, 1);
+      ctx.fillText(label, 0, box.y + 1);
     }
   } finally {
     ctx.restore();
