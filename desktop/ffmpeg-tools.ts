@@ -46,8 +46,49 @@ export function findFfmpeg(env: NodeJS.ProcessEnv = process.env): FfmpegTools | 
   return { ffmpeg, ffprobe, version };
 }
 
-/** Options every ffmpeg input gets: only local files and pipes may be opened. */
-export const INPUT_GUARD = ['-protocol_whitelist', 'file,pipe'] as const;
+/**
+ * The demuxers the studio's media come in: MP4/MOV, Matroska/WebM, AVI, MP3, WAV, FLAC, Ogg, AAC,
+ * single images, and the raw frames of the frame pipe. Playlist and concat demuxers (HLS, DASH,
+ * ffconcat) are left out: they open further files named inside a file, which the user never chose.
+ */
+export const INPUT_FORMATS = [
+  'mov,mp4,m4a,3gp,3g2,mj2',
+  'matroska,webm',
+  'avi',
+  'mp3',
+  'wav',
+  'flac',
+  'ogg',
+  'aac',
+  'gif',
+  'image2',
+  'png_pipe',
+  'jpeg_pipe',
+  'webp_pipe',
+  'bmp_pipe',
+  'tiff_pipe',
+  'rawvideo',
+] as const;
+
+/**
+ * Options every ffmpeg and ffprobe input gets: only local files and pipes may be opened, and only
+ * through the demuxers above (nested inputs inherit both lists).
+ */
+export const INPUT_GUARD = [
+  '-protocol_whitelist',
+  'file,pipe',
+  '-format_whitelist',
+  INPUT_FORMATS.join(','),
+] as const;
+
+/** Demuxers that read other files a file names; a probe that reports one is refused. */
+export const NESTING_FORMATS: ReadonlySet<string> = new Set([
+  'hls',
+  'applehttp',
+  'dash',
+  'concat',
+  'ffconcat',
+]);
 
 /** A local path as ffmpeg must see it: with the `file:` protocol, so no name is read as an option or protocol. */
 export function fileArg(path: string): string {

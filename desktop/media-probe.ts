@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import type { DesktopMediaKind } from '../src/host/index.ts';
-import { fileArg, INPUT_GUARD, runTool } from './ffmpeg-tools.ts';
+import { fileArg, INPUT_FORMATS, INPUT_GUARD, NESTING_FORMATS, runTool } from './ffmpeg-tools.ts';
 
 export interface ProbedMedia {
   readonly kind: DesktopMediaKind;
@@ -62,6 +62,18 @@ function rotationOf(s: ProbeStream): number {
   return Number.isFinite(value) ? Math.abs(Math.round(value)) % 360 : 0;
 }
 
+const ALLOWED_FORMATS: ReadonlySet<string> = new Set(INPUT_FORMATS);
+
+/** True for a demuxer of the allow-list that opens no other file. */
+export function allowedFormat(formatName: string): boolean {
+  if (formatName.split(',').some((f) => NESTING_FORMATS.has(f))) return false;
+  return ALLOWED_FORMATS.has(formatName);
+}
+
+function unsupported(path: string): string {
+  return `not a supported media file: ${basename(path)} is a playlist or a format the studio does not open`;
+}
+
 /** Reads a media file's kind, length, picture size, frame rate and sound with ffprobe. */
 export async function probeMedia(ffprobe: string, path: string): Promise<ProbedMedia> {
   const info = await stat(path);
@@ -81,11 +93,13 @@ export async function probeMedia(ffprobe: string, path: string): Promise<ProbedM
   });
   const outcome = await proc.done;
   if (outcome.code !== 0) {
+    if (/not on whitelist/i.test(outcome.stderr)) throw new Error(unsupported(path));
     throw new Error(
       `not a media file: ${basename(path)} (${outcome.stderr.trim().split('\n').at(-1) ?? 'ffprobe failed'})`,
     );
   }
   const report = JSON.parse(out) as ProbeReport;
+  if (!allowedFormat(report.format?.format_name ?? '')) throw new Error(unsupported(path));
   const streams = report.streams ?? [];
   const video = streams.find((s) => s.codec_type === 'video' && !s.disposition?.attached_pic);
   const audio = streams.find((s) => s.codec_type === 'audio');
