@@ -77,7 +77,7 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
       setTimeout(() => setNotices((list) => list.filter((n) => n.id !== id)), lifetimeMs);
     setNotices((list) => [
       ...list.slice(-(NOTICES_SHOWN - 1)),
-      action ? { id, message, action } : { id, message },
+      { id, message, ...(action ? { action } : {}), ...(lifetimeMs === undefined ? {} : { info: true }) },
     ]);
   }, []);
   const dismissNotice = useCallback(

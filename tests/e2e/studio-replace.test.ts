@@ -109,7 +109,7 @@ describe('replacing a project with unsaved changes', () => {
     };
     expect([saved.project.name, saved.project.clips.length]).toEqual(['Saved Cut', 4]);
     await expect.poll(projectName).toBe('Pro Reel Demo');
-    expect(await page.getByRole('alert').filter({ hasText: 'Saved “Saved Cut”.' }).count()).toBe(1);
+    expect(await page.getByRole('status').filter({ hasText: 'Saved “Saved Cut”.' }).count()).toBe(1);
   });
 
   it('opening a file asks first, and the replaced project is restorable', async () => {

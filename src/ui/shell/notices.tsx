@@ -12,6 +12,8 @@ export interface Notice {
   readonly message: string;
   /** A button beside the text (such as bringing back a replaced project); the notice closes after it. */
   readonly action?: NoticeAction;
+  /** A confirmation (shown as a status, not an alert), such as a finished save. */
+  readonly info?: boolean;
 }
 
 /** Failure notices: a small stack at the top right that never blocks the studio. */
@@ -25,8 +27,8 @@ export const Notices = memo(function Notices({
   return (
     <div className="qv-notices" aria-live="polite">
       {notices.map((n) => (
-        <div key={n.id} className="qv-notice" role="alert">
-          <AlertIcon size={14} />
+        <div key={n.id} className={`qv-notice${n.info ? ' is-info' : ''}`} role={n.info ? 'status' : 'alert'}>
+          {!n.info && <AlertIcon size={14} />}
           <span className="qv-notice__text">{n.message}</span>
           {n.action && (
             <button
