@@ -1,5 +1,5 @@
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { basename, dirname, extname, join } from 'node:path';
+import { rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import type { DesktopMediaFile, ReimportResult } from '../src/host/index.ts';
 import type { CallMessage, CallResults, PartRef } from '../src/host/protocol.ts';
 import { exportAudio, wavProblem } from './audio-export.ts';
@@ -13,6 +13,13 @@ import { MEDIA_EXTENSIONS, probeMedia } from './media-probe.ts';
 import { MAX_PROJECT_CHARS } from './messages.ts';
 import { PendingOutput } from './output-file.ts';
 import { PathRefused } from './path-grants.ts';
+import {
+  ENTRY_TIME_LIMIT_MS,
+  MAX_MEDIA_BYTES,
+  readRegularFile,
+  regularFile,
+  withTimeLimit,
+} from './safe-open.ts';
 
 export interface CallContext {
   readonly client: Client | undefined;
@@ -208,7 +215,11 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
       const problems: string[] = [];
       for (const path of paths ?? []) {
         try {
-          files.push(await mediaFile(state, await state.grants.grantFile(path)));
+          // Granted only once it proved to be media the studio opens.
+          const { real } = await regularFile(path, MAX_MEDIA_BYTES);
+          const file = await mediaFile(state, real);
+          await state.grants.grantFile(real);
+          files.push(file);
         } catch (err) {
           problems.push((err as Error).message);
         }
@@ -253,12 +264,13 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
       });
       if (!paths) return { ok: false, error: 'Open cancelled' };
       const path = paths[0] as string;
-      const size = (await stat(path)).size;
-      if (size > MAX_PROJECT_CHARS)
-        return { ok: false, error: `project file ${basename(path)} is larger than 64 MB` };
-      const json = await readFile(path, 'utf8');
-      rememberProjectMedia(state, json);
-      return { ok: true, json };
+      try {
+        const bytes = await readRegularFile(path, MAX_PROJECT_CHARS);
+        return { ok: true, json: bytes.toString('utf8') };
+      } catch (err) {
+        if (!(err instanceof PathRefused)) throw err;
+        return { ok: false, error: `project file ${basename(path)} cannot be opened: ${err.message}` };
+      }
     }
     case 'reimportMedia':
       return { ok: true, ...(await reimport(state, call.entries)) };
@@ -287,43 +299,52 @@ function sendDecodeFrame(client: Client, channel: number, frame: Buffer): void {
   socket.send(Buffer.concat([header, frame]), { binary: true });
 }
 
-/** Notes the media paths a project file opened through the dialog names, so re-import may open them. */
-function rememberProjectMedia(state: HostState, json: string): void {
-  try {
-    const doc = JSON.parse(json) as { assetsMeta?: unknown };
-    if (!Array.isArray(doc.assetsMeta)) return;
-    for (const meta of doc.assetsMeta) {
-      const path = (meta as { sourcePath?: unknown } | null)?.sourcePath;
-      if (typeof path === 'string' && path !== '') state.reimportable.add(path);
-    }
-  } catch {
-    // Not JSON: the page will find no project in it either.
-  }
+/** Entries of a project checked at once; each has its own time limit. */
+const REIMPORT_LANES = 4;
+
+/**
+ * Finds one project entry again: a regular media file within the size limit that this launch
+ * already grants, or that the user opened in an earlier launch (remembered by its real path).
+ * Any other path a project names stays out of reach until the user picks it again.
+ */
+async function reimportOne(state: HostState, entry: ReimportEntry): Promise<DesktopMediaFile> {
+  if (!isAbsolute(entry.sourcePath)) throw new PathRefused(`${entry.sourcePath} is not an absolute path`);
+  const { real } = await regularFile(entry.sourcePath, MAX_MEDIA_BYTES);
+  if (!state.grants.covers(real) && !state.remembered?.has(real))
+    throw new PathRefused(`${entry.sourcePath} was never opened here`);
+  const file = await mediaFile(state, real);
+  if (file.kind !== entry.type) throw new Error(`${entry.sourcePath} is no longer a ${entry.type}`);
+  await state.grants.grantFile(real);
+  return file;
 }
 
-async function reimport(
-  state: HostState,
-  entries: readonly { id: string; name: string; type: string; sourcePath: string }[],
-): Promise<ReimportResult> {
+type ReimportEntry = { id: string; name: string; type: string; sourcePath: string };
+
+async function reimport(state: HostState, entries: readonly ReimportEntry[]): Promise<ReimportResult> {
+  const outcomes: (DesktopMediaFile | undefined)[] = new Array(entries.length);
+  let next = 0;
+  const lane = async () => {
+    for (let i = next++; i < entries.length; i = next++) {
+      const entry = entries[i] as ReimportEntry;
+      try {
+        outcomes[i] = await withTimeLimit(
+          reimportOne(state, entry),
+          ENTRY_TIME_LIMIT_MS,
+          `finding ${entry.sourcePath}`,
+        );
+      } catch {
+        outcomes[i] = undefined;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(REIMPORT_LANES, entries.length) }, lane));
   const found: { id: string; file: DesktopMediaFile }[] = [];
   const missing: { id: string; name: string; sourcePath: string }[] = [];
-  for (const entry of entries) {
-    try {
-      // Files named by a project opened through the dialog, or opened by the user in this or an
-      // earlier launch; any other path stays out of reach.
-      let real: string;
-      if (state.reimportable.has(entry.sourcePath)) real = await state.grants.grantFile(entry.sourcePath);
-      else if (state.remembered?.has(entry.sourcePath)) {
-        real = await state.grants.grantFile(entry.sourcePath);
-        if (!state.remembered.has(real)) throw new Error(`${entry.sourcePath} now leads elsewhere`);
-      } else real = await state.grants.readable(entry.sourcePath);
-      const file = await mediaFile(state, real);
-      if (file.kind !== entry.type) throw new Error(`${entry.sourcePath} is no longer a ${entry.type}`);
-      found.push({ id: entry.id, file });
-    } catch {
-      missing.push({ id: entry.id, name: entry.name, sourcePath: entry.sourcePath });
-    }
-  }
+  entries.forEach((entry, i) => {
+    const file = outcomes[i];
+    if (file) found.push({ id: entry.id, file });
+    else missing.push({ id: entry.id, name: entry.name, sourcePath: entry.sourcePath });
+  });
   return { found, missing };
 }
 

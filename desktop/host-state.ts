@@ -49,8 +49,6 @@ export class HostState {
   readonly exportChannels = new Map<number, string>();
   readonly decodes = new Map<string, Owned<DecodeStream>>();
   readonly decodeChannels = new Map<number, string>();
-  /** Media paths named by project files opened through the dialog, which re-import may find again. */
-  readonly reimportable = new Set<string>();
   /** Media files opened in earlier launches, which re-import may find again. */
   readonly remembered: GrantStore | undefined;
   readonly #lastDir = new Map<DialogPurpose, string>();

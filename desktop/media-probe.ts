@@ -1,7 +1,7 @@
-import { stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import type { DesktopMediaKind } from '../src/host/index.ts';
 import { fileArg, INPUT_FORMATS, INPUT_GUARD, NESTING_FORMATS, runTool } from './ffmpeg-tools.ts';
+import { ENTRY_TIME_LIMIT_MS, MAX_MEDIA_BYTES, regularFile, withTimeLimit } from './safe-open.ts';
 
 export interface ProbedMedia {
   readonly kind: DesktopMediaKind;
@@ -74,9 +74,16 @@ function unsupported(path: string): string {
   return `not a supported media file: ${basename(path)} is a playlist or a format the studio does not open`;
 }
 
-/** Reads a media file's kind, length, picture size, frame rate and sound with ffprobe. */
-export async function probeMedia(ffprobe: string, path: string): Promise<ProbedMedia> {
-  const info = await stat(path);
+/**
+ * Reads a media file's kind, length, picture size, frame rate and sound with ffprobe. Only a
+ * regular file within the size limit is probed, and ffprobe is stopped after the time limit.
+ */
+export async function probeMedia(
+  ffprobe: string,
+  path: string,
+  timeLimitMs = ENTRY_TIME_LIMIT_MS,
+): Promise<ProbedMedia> {
+  const info = await regularFile(path, MAX_MEDIA_BYTES);
   const proc = runTool(ffprobe, [
     '-v',
     'error',
@@ -91,7 +98,9 @@ export async function probeMedia(ffprobe: string, path: string): Promise<ProbedM
   proc.child.stdout?.on('data', (c: string) => {
     out += c;
   });
-  const outcome = await proc.done;
+  const outcome = await withTimeLimit(proc.done, timeLimitMs, `reading ${basename(path)}`, () =>
+    proc.close(),
+  );
   if (outcome.code !== 0) {
     if (/not on whitelist/i.test(outcome.stderr)) throw new Error(unsupported(path));
     throw new Error(

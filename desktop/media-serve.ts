@@ -41,7 +41,10 @@ export class MediaRegistry {
     }
     let size: number;
     try {
-      size = (await stat(file)).size;
+      const info = await stat(file);
+      // Swapped for a pipe or a device since it was opened: never read it.
+      if (!info.isFile()) throw new Error('not a file');
+      size = info.size;
     } catch {
       res.writeHead(404).end('Media file is gone');
       return true;

@@ -1,9 +1,9 @@
-import { realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, sep } from 'node:path';
+import { PathRefused } from './refusal.ts';
+import { MAX_MEDIA_BYTES, regularFile } from './safe-open.ts';
 
-export class PathRefused extends Error {
-  override readonly name = 'PathRefused';
-}
+export { PathRefused };
 
 function isUnder(child: string, root: string): boolean {
   if (child === root) return true;
@@ -20,11 +20,16 @@ export class PathGrants {
   readonly #files = new Set<string>();
   readonly #folders = new Set<string>();
 
-  /** Grants one existing file; returns its real path. */
+  /** Grants one existing regular media file; returns its real path. */
   async grantFile(file: string): Promise<string> {
-    const real = await realpath(file);
+    const { real } = await regularFile(file, MAX_MEDIA_BYTES);
     this.#files.add(real);
     return real;
+  }
+
+  /** True when the real path is a granted file or lies in a granted folder. */
+  covers(real: string): boolean {
+    return this.#allowed(real);
   }
 
   /** Grants an existing folder and everything below it; returns its real path. */
@@ -40,7 +45,7 @@ export class PathGrants {
     return false;
   }
 
-  /** The real path of an existing granted file the host may read. */
+  /** The real path of an existing granted regular file the host may read. */
   async readable(file: string): Promise<string> {
     if (!isAbsolute(file)) throw new PathRefused(`path must be absolute, got ${JSON.stringify(file)}`);
     let real: string;
@@ -51,9 +56,7 @@ export class PathGrants {
     }
     if (!this.#allowed(real))
       throw new PathRefused(`path lies outside the files opened in a dialog: ${JSON.stringify(file)}`);
-    const info = await stat(real);
-    if (!info.isFile()) throw new PathRefused(`not a file: ${JSON.stringify(file)}`);
-    return real;
+    return (await regularFile(real, MAX_MEDIA_BYTES)).real;
   }
 
   /**
