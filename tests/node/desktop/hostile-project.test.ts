@@ -103,7 +103,7 @@ describe('a hostile project reopens without hanging or escaping', () => {
       t,
       {
         op: 'openVideoDecodeStream',
-        filePath: paths.secret,
+        filePath: paths.secret as string,
         sourceIn: 0,
         sourceOut: 1,
         speed: 1,
