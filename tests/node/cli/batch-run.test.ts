@@ -15,7 +15,7 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const rowsOf = (n: number): PlannedRow[] =>
+const rowsOf = (n: number): (PlannedRow & { readonly output: string })[] =>
   Array.from({ length: n }, (_, k) => ({
     index: k + 1,
     row: { n: String(k + 1) },
