@@ -44,3 +44,30 @@ export declare function parseRenderArgs(
   options?: { readonly defaultEngine?: RenderEngine },
 ): RenderArgs;
 export declare function exportFileName(output: string): string;
+
+export declare const FARM_USAGE: string;
+export declare const FARM_QUEUE: string;
+
+export interface FarmEnqueueArgs extends RenderArgs {
+  readonly command: 'enqueue';
+  readonly dataPath: string;
+  readonly redis: string;
+  readonly queue: string;
+  readonly attempts: number;
+  readonly backoffMs: number;
+  /** A template of output names (it holds `{{field}}`), or a folder whose outputs are named by job id. */
+  readonly outputKind: 'template' | 'folder';
+}
+
+export type FarmArgs =
+  | FarmEnqueueArgs
+  | {
+      readonly command: 'worker';
+      readonly redis: string;
+      readonly queue: string;
+      readonly concurrency: number;
+      readonly lockSeconds: number;
+    }
+  | { readonly command: 'status'; readonly redis: string; readonly queue: string; readonly json: boolean };
+
+export declare function parseFarmArgs(argv: readonly string[]): FarmArgs;

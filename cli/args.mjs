@@ -197,3 +197,106 @@ export function exportFileName(output) {
   const base = output.split(/[\\/]/).pop() ?? 'Quenvo_Pro_Export';
   return base.replace(/\.[^.]*$/, '') || 'Quenvo_Pro_Export';
 }
+
+export const FARM_USAGE = `       quenvo farm enqueue <project.zvkproj | --template <id> | --demo> --data rows.csv|rows.json --redis URL
+         -o <shared folder | 'out/{{slug}}.mp4'> [--queue NAME] [--attempts 3] [--backoff-ms 2000] [and the options of render]
+Puts one render job per row on a BullMQ queue in Redis; each job carries the project and its row, media
+by their paths (on storage every worker sees). A row's job id is fixed, so enqueueing again adds nothing.
+  -o, --output        a folder (each output named by its job id) or a template of output names as for batch
+  --attempts N        tries of a job before it counts as failed (default 3), waiting --backoff-ms, then twice
+                      as long, and so on between them
+
+       quenvo farm worker --redis URL [--queue NAME] [--concurrency N] [--lock-seconds 30]
+Renders jobs from the queue, N at a time, each job slot in one headless Chromium, until stopped (Ctrl+C or
+SIGTERM: it takes no more jobs; one it was rendering is tried again). A worker that dies gives its jobs back
+to the queue once their locks, renewed every half --lock-seconds, run out.
+
+       quenvo farm status --redis URL [--queue NAME] [--json]
+Shows the queue's counts and every failed job with its reason.`;
+
+/** The farm's default queue name. */
+export const FARM_QUEUE = 'quenvo-render';
+
+function wholeNumber(text, flag, min, max) {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new UsageError(`${flag} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return n;
+}
+
+/**
+ * Parses the words after `farm`: { command: 'enqueue', redis, queue, attempts, backoffMs, outputKind,
+ * …the render options } | { command: 'worker', redis, queue, concurrency, lockSeconds } |
+ * { command: 'status', redis, queue, json }.
+ */
+export function parseFarmArgs(argv) {
+  const [command, ...words] = argv;
+  if (command !== 'enqueue' && command !== 'worker' && command !== 'status') {
+    throw new UsageError(
+      command === undefined ? 'farm needs enqueue, worker or status' : `unknown farm command "${command}"`,
+    );
+  }
+  let redis;
+  let queue = FARM_QUEUE;
+  let attempts = 3;
+  let backoffMs = 2000;
+  let concurrency = 1;
+  let lockSeconds = 30;
+  let json = false;
+  const rest = [];
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i];
+    const own = (names) => {
+      if (!names.includes(command)) throw new UsageError(`${word} is not an option of farm ${command}`);
+    };
+    switch (word) {
+      case '--redis':
+        redis = optionValue(words, i++, word);
+        break;
+      case '--queue':
+        queue = optionValue(words, i++, word);
+        if (!/^[\w.-]{1,100}$/.test(queue)) {
+          throw new UsageError(`--queue must be letters, digits, ".", "_" or "-", got "${queue}"`);
+        }
+        break;
+      case '--attempts':
+        own(['enqueue']);
+        attempts = wholeNumber(optionValue(words, i++, word), word, 1, 100);
+        break;
+      case '--backoff-ms':
+        own(['enqueue']);
+        backoffMs = wholeNumber(optionValue(words, i++, word), word, 0, 3_600_000);
+        break;
+      case '--concurrency':
+      case '-c':
+        own(['worker']);
+        concurrency = wholeNumber(optionValue(words, i++, word), word, 1, 64);
+        break;
+      case '--lock-seconds':
+        own(['worker']);
+        lockSeconds = wholeNumber(optionValue(words, i++, word), word, 2, 3600);
+        break;
+      case '--json':
+        own(['status']);
+        json = true;
+        break;
+      default:
+        rest.push(word);
+    }
+  }
+  if (!redis) throw new UsageError(`farm ${command} needs --redis redis://host:port`);
+  if (command === 'worker' || command === 'status') {
+    if (rest.length > 0) throw new UsageError(`unknown option ${rest[0]} of farm ${command}`);
+    return command === 'worker'
+      ? { command, redis, queue, concurrency, lockSeconds }
+      : { command, redis, queue, json };
+  }
+  if (rest.includes('--engine') && rest[rest.indexOf('--engine') + 1]?.toLowerCase() !== 'web') {
+    throw new UsageError('farm renders with the web engine: its sessions serve job after job');
+  }
+  const args = parseRenderArgs(rest, { defaultEngine: 'web' });
+  if (args.dataPath === undefined) throw new UsageError('farm enqueue needs --data rows.csv or rows.json');
+  const outputKind = args.output.includes('{{') ? 'template' : 'folder';
+  return { ...args, command, redis, queue, attempts, backoffMs, outputKind };
+}

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `quenvo render …`: renders a project headless through the same export as the studio and writes the file.
 // `quenvo batch …`: renders it once per row of data, a few at a time.
+// `quenvo farm …`: puts the rows as jobs on a queue in Redis, for workers on any machine to render.
 import { realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
@@ -8,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import {
   ENGINE_FORMATS,
   exportFileName,
+  FARM_USAGE,
   parseBatchArgs,
+  parseFarmArgs,
   parseRenderArgs,
   USAGE,
   UsageError,
@@ -192,19 +195,22 @@ async function batchEngine(argv) {
   return defaultEngine(argv);
 }
 
+/** Renders one row in a browser session into `partial`; answers the path written. */
+async function renderRowIn(session, args, plain, row, partial) {
+  const job = await rowJob(plain, args, row.row, row.output);
+  const found = await findMedia(args, job);
+  const outcome = await session.render(await withMedia(job, found, session), partial);
+  return finishRender(session, outcome, partial, args, (line) =>
+    process.stderr.write(`  row ${row.index}: ${line}\n`),
+  );
+}
+
 /** A lane of a batch: one browser session rendering row after row. */
 async function webLane(dist, args, plain) {
   const session = await openRenderSession(dist);
   return {
     alive: () => session.alive(),
-    async render(row, partial) {
-      const job = await rowJob(plain, args, row.row, row.output);
-      const found = await findMedia(args, job);
-      const outcome = await session.render(await withMedia(job, found, session), partial);
-      return finishRender(session, outcome, partial, args, (line) =>
-        process.stderr.write(`  row ${row.index}: ${line}\n`),
-      );
-    },
+    render: (row, partial) => renderRowIn(session, args, plain, row, partial),
     close: () => session.close(),
   };
 }
@@ -258,6 +264,126 @@ async function batch(argv) {
   return summary.failed === 0 ? 0 : 1;
 }
 
+/** A farm job's data as the arguments and page job of a render. */
+function farmRenderOf(data) {
+  const source = data.source.kind === 'file' ? { kind: 'file', path: data.source.path } : data.source;
+  const args = {
+    source,
+    output: data.output,
+    engine: 'web',
+    format: data.settings.format,
+    mediaDir: data.mediaDir,
+    allowMissing: data.allowMissing,
+    dataPath: data.dataPath,
+  };
+  const plain = {
+    source:
+      data.source.kind === 'file'
+        ? { kind: 'file', text: data.source.text, allowMissing: data.allowMissing }
+        : data.source,
+    settings: { ...data.settings, fileName: exportFileName(data.output) },
+  };
+  return { args, plain, row: { index: data.index, row: data.row, output: data.output } };
+}
+
+/** `quenvo farm enqueue|worker|status …`: batch rows as jobs on a queue in Redis. */
+async function farm(argv) {
+  const args = parseFarmArgs(argv);
+  const farmTs = await importTs('./farm.ts');
+  const connection = farmTs.connectionOf(args.redis);
+  if (args.command === 'status') {
+    const status = await farmTs.farmStatus(connection, args.queue);
+    process.stdout.write(
+      `${args.json ? JSON.stringify(status, null, 2) : farmTs.farmStatusText(args.queue, status)}\n`,
+    );
+    return 0;
+  }
+  if (args.command === 'worker') {
+    const dist = await buildRenderPage(root);
+    const log = (line) => process.stdout.write(`${line}\n`);
+    const worker = await farmTs.runFarmWorker({
+      connection,
+      queue: args.queue,
+      concurrency: args.concurrency,
+      lockMs: args.lockSeconds * 1000,
+      log,
+      async openLane() {
+        const session = await openRenderSession(dist);
+        return {
+          alive: () => session.alive(),
+          render(data, partial) {
+            const { args: renderArgs, plain, row } = farmRenderOf(data);
+            return renderRowIn(session, renderArgs, plain, row, partial);
+          },
+          close: () => session.close(),
+        };
+      },
+    });
+    log(`Worker on queue ${args.queue}: ${args.concurrency} at a time`);
+    await new Promise((resolve) => {
+      process.once('SIGINT', resolve);
+      process.once('SIGTERM', resolve);
+    });
+    log('Stopping: no more jobs are taken…');
+    await worker.stop();
+    return 0;
+  }
+  const { batchIdOf, planOutputs, readDataRows } = await dataRows();
+  const plain = await renderJobOf(args);
+  if (plain.source.kind === 'file') {
+    const { readProjectFile } = await importTs('../src/model/index.ts');
+    const read = readProjectFile(plain.source.text);
+    if (!read.ok) throw new Error(`cannot open the project file ${args.source.path}: ${read.reason}`);
+  }
+  const entries = await readDataRows(args.dataPath);
+  const source = args.source.kind === 'file' ? resolve(args.source.path) : JSON.stringify(args.source);
+  const batchId = batchIdOf(source, args.dataPath, args.output);
+  const planned =
+    args.outputKind === 'template'
+      ? planOutputs(args.output, entries)
+      : farmTs.folderOutputs(args.output, batchId, entries, args.format === 'wav' ? 'wav' : 'mp4');
+  const jobs = [];
+  let refused = 0;
+  for (const row of planned) {
+    if (row.error !== undefined || row.row === undefined) {
+      refused++;
+      process.stderr.write(`✗ row ${row.index}: ${row.error ?? 'it cannot be rendered'}\n`);
+      continue;
+    }
+    const data = farmTs.readFarmJob({
+      version: 1,
+      source:
+        args.source.kind === 'file'
+          ? { kind: 'file', path: resolve(args.source.path), text: plain.source.text }
+          : args.source,
+      row: row.row,
+      index: row.index,
+      dataPath: resolve(args.dataPath),
+      output: row.output,
+      settings: {
+        resolution: args.resolution,
+        ...(args.fps === undefined ? {} : { fps: args.fps }),
+        format: args.format,
+        quality: args.quality,
+        fastMode: args.fastMode,
+      },
+      ...(args.mediaDir === undefined ? {} : { mediaDir: resolve(args.mediaDir) }),
+      allowMissing: args.allowMissing,
+    });
+    jobs.push({ id: farmTs.farmJobIdOf(batchId, row.index), data });
+  }
+  const { added, already } = await farmTs.enqueueFarmJobs(jobs, {
+    connection,
+    queue: args.queue,
+    attempts: args.attempts,
+    backoffMs: args.backoffMs,
+  });
+  const alreadyText = already > 0 ? `, ${already} already on it` : '';
+  const refusedText = refused > 0 ? `; ${refused} row${refused === 1 ? '' : 's'} refused` : '';
+  process.stdout.write(`Queued ${added} jobs on ${args.queue}${alreadyText}${refusedText}\n`);
+  return refused === 0 ? 0 : 1;
+}
+
 /** `quenvo encode-speed …`: the platform's bare H.264 encode speed for the same frames, as an anchor. */
 async function encodeSpeed(argv) {
   const args = parseRenderArgs([...argv, ...(argv.includes('-o') ? [] : ['-o', 'anchor.mp4'])]);
@@ -279,7 +405,7 @@ async function encodeSpeed(argv) {
 async function main(argv) {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
-    process.stdout.write(`${USAGE}\n`);
+    process.stdout.write(`${USAGE}\n\n${FARM_USAGE}\n`);
     return 0;
   }
   if (command === 'encode-speed') {
@@ -287,6 +413,7 @@ async function main(argv) {
     return 0;
   }
   if (command === 'batch') return batch(rest);
+  if (command === 'farm') return farm(rest);
   if (command !== 'render') throw new UsageError(`unknown command "${command}"`);
   await render(rest);
   return 0;
@@ -309,7 +436,7 @@ if (isMain()) {
     (code) => process.exit(code),
     (error) => {
       if (error instanceof UsageError) {
-        process.stderr.write(`quenvo: ${error.message}\n\n${USAGE}\n`);
+        process.stderr.write(`quenvo: ${error.message}\n\n${USAGE}\n\n${FARM_USAGE}\n`);
         process.exit(2);
       }
       process.stderr.write(`quenvo: ${error instanceof Error ? error.message : String(error)}\n`);

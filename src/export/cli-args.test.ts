@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { exportFileName, parseBatchArgs, parseRenderArgs, UsageError } from '../../cli/args.mjs';
+import {
+  exportFileName,
+  parseBatchArgs,
+  parseFarmArgs,
+  parseRenderArgs,
+  UsageError,
+} from '../../cli/args.mjs';
 
 describe('quenvo render arguments', () => {
   it('applies the defaults', () => {
@@ -183,5 +189,61 @@ describe('quenvo batch arguments', () => {
     [['card.zvkproj', '-o', 'o/{{n}}.mp4', '--data'], '--data needs a value'],
   ])('%j is refused: %s', (argv, message) => {
     expect(() => parseBatchArgs(argv)).toThrow(new UsageError(message));
+  });
+});
+
+describe('quenvo farm arguments', () => {
+  const redis = ['--redis', 'redis://127.0.0.1:6380'];
+  it.each([
+    [
+      ['enqueue', 'card.zvkproj', '--data', 'rows.csv', ...redis, '-o', '/shared/out', '--attempts', '5'],
+      {
+        command: 'enqueue',
+        outputKind: 'folder',
+        format: 'mp4',
+        attempts: 5,
+        backoffMs: 2000,
+        queue: 'quenvo-render',
+      },
+    ],
+    [
+      ['enqueue', '--template', 't', '--data', 'r.json', ...redis, '-o', 'o/{{n}}.wav', '--queue', 'shop.v2'],
+      {
+        command: 'enqueue',
+        outputKind: 'template',
+        format: 'wav',
+        attempts: 3,
+        queue: 'shop.v2',
+        engine: 'web',
+      },
+    ],
+    [['worker', ...redis], { command: 'worker', concurrency: 1, lockSeconds: 30, queue: 'quenvo-render' }],
+    [
+      ['worker', ...redis, '-c', '4', '--lock-seconds', '5'],
+      { command: 'worker', concurrency: 4, lockSeconds: 5 },
+    ],
+    [['status', ...redis, '--json'], { command: 'status', json: true, redis: 'redis://127.0.0.1:6380' }],
+  ])('%j', (argv, expected) => {
+    expect(parseFarmArgs(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [[], 'farm needs enqueue, worker or status'],
+    [['run', ...redis], 'unknown farm command "run"'],
+    [['worker'], 'farm worker needs --redis redis://host:port'],
+    [
+      ['worker', ...redis, '--concurrency', '0'],
+      '--concurrency must be a whole number from 1 to 64, got "0"',
+    ],
+    [['worker', ...redis, '--attempts', '2'], '--attempts is not an option of farm worker'],
+    [['status', ...redis, 'extra'], 'unknown option extra of farm status'],
+    [['status', ...redis, '--queue', 'a b'], '--queue must be letters, digits, ".", "_" or "-", got "a b"'],
+    [['enqueue', 'card.zvkproj', ...redis, '-o', 'out/'], 'farm enqueue needs --data rows.csv or rows.json'],
+    [
+      ['enqueue', 'c.zvkproj', '--data', 'r.csv', ...redis, '-o', 'o/', '--engine', 'desktop'],
+      'farm renders with the web engine: its sessions serve job after job',
+    ],
+  ])('%j is refused: %s', (argv, message) => {
+    expect(() => parseFarmArgs(argv)).toThrow(new UsageError(message));
   });
 });
