@@ -215,6 +215,19 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
     return () => window.removeEventListener('keydown', onKeyDown);
   }, [ops, view.exportOpen, guard]);
 
+  // A file dropped beside the library and the lanes would make the browser open it in place of the studio.
+  useEffect(() => {
+    const keepPage = (e: DragEvent): void => {
+      if (e.dataTransfer?.types.includes('Files')) e.preventDefault();
+    };
+    window.addEventListener('dragover', keepPage);
+    window.addEventListener('drop', keepPage);
+    return () => {
+      window.removeEventListener('dragover', keepPage);
+      window.removeEventListener('drop', keepPage);
+    };
+  }, []);
+
   const isDesktop = services.isDesktop();
   const hasSelectedClip = selected !== null;
   const libraryVisible = !narrow || state.mobileDrawer === 'media';
@@ -328,6 +341,7 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
             onDetachAudioSelected={ops.onDetachAudioSelected}
             onToggleTrackProp={ops.onToggleTrackProp}
             onAddTrack={ops.onAddTrack}
+            onDropFiles={libraryOps.onDropFiles}
           />
         </div>
         <footer className="qv-credit">

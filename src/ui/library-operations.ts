@@ -34,6 +34,7 @@ import {
   type ShapeEntry,
   type StickerEntry,
 } from '../render/index.ts';
+import { type DropTarget, placeDroppedAsset } from './drop-placement.ts';
 import { type MissingMediaList, stillMissing } from './missing-media.ts';
 import type { ReplaceGuard } from './replace-guard.ts';
 import type { MediaOriginNotes } from './studio-services.ts';
@@ -110,6 +111,18 @@ export function createLibraryOperations(
     };
   return {
     onImportFiles: task('import the files', (files: readonly File[]) => importPicked(files, 'import')),
+    /**
+     * Files dropped from the desktop: imported as the picker imports them; dropped on a lane,
+     * each new asset also lands on that lane at the drop time, one after another.
+     */
+    onDropFiles: task('import the dropped files', async (files: readonly File[], target?: DropTarget) => {
+      const result = await importPicked(files, 'import');
+      if (!target) return;
+      for (const asset of result.assets) {
+        if (result.reconnected.includes(asset.id)) continue;
+        store.apply((s) => placeDroppedAsset(s, asset, target));
+      }
+    }),
     /** Files picked to relink missing media: a file of the same name and kind is taken for it. */
     onRelinkFiles: task('relink the files', async (files: readonly File[]) => {
       const result = await importPicked(files, 'pick');

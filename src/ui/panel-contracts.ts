@@ -54,6 +54,8 @@ export interface LibraryPanelProps {
   readonly mobileVisible: boolean;
   readonly onTabChange: (tab: LibraryTabId) => void;
   readonly onImportFiles: (files: readonly File[]) => void;
+  /** Files dropped on the library from the desktop; imported as picked files are. */
+  readonly onDropFiles?: (files: readonly File[]) => void;
   /** Files picked to stand for the missing media, matched by name, then size and length. */
   readonly onRelinkFiles?: (files: readonly File[]) => void;
   readonly onImportDesktop: () => void;
@@ -146,4 +148,6 @@ export interface TimelinePanelProps {
   readonly onDetachAudioSelected: () => void;
   readonly onToggleTrackProp: (trackId: string, flag: TrackFlag) => void;
   readonly onAddTrack: (type: 'overlay' | 'text' | 'audio') => void;
+  /** Files dropped from the desktop on a track lane, at the time under the pointer. */
+  readonly onDropFiles?: (files: readonly File[], target: { trackId: string; time: number }) => void;
 }

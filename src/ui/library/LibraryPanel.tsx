@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { type DragEvent, useRef, useState } from 'react';
 import type { MissingAsset } from '../../media/index.ts';
 import { formatTimecode, type MediaAsset } from '../../model/index.ts';
 import { FxTab, LutsTab, PastiqTab, TextTab } from './catalog-tabs.tsx';
@@ -80,6 +80,11 @@ function MissingMediaCard({
   );
 }
 
+/** Whether a drag carries files from outside the page (not text or an element of the studio). */
+function carriesFiles(e: DragEvent<HTMLElement>): boolean {
+  return [...e.dataTransfer.types].includes('Files');
+}
+
 /** The left column: eight tabs of importable and built-in content. */
 export function LibraryPanel(props: LibraryPanelProps) {
   const {
@@ -88,6 +93,7 @@ export function LibraryPanel(props: LibraryPanelProps) {
     isDesktop,
     onTabChange,
     onImportFiles,
+    onDropFiles = onImportFiles,
     onRelinkFiles,
     onImportDesktop,
     onLoadDemo,
@@ -101,9 +107,32 @@ export function LibraryPanel(props: LibraryPanelProps) {
   const [templateCategory, setTemplateCategory] = useState('All');
   const [stockSection, setStockSection] = useState<StockSection>('videos');
   const [audioSection, setAudioSection] = useState<AudioSection>('music');
+  const [dropping, setDropping] = useState(false);
+  const onDragOver = (e: DragEvent<HTMLElement>): void => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'copy';
+    setDropping(true);
+  };
+  const onDrop = (e: DragEvent<HTMLElement>): void => {
+    if (!carriesFiles(e)) return;
+    e.preventDefault();
+    setDropping(false);
+    const files = [...e.dataTransfer.files];
+    if (files.length > 0) onDropFiles(files);
+  };
 
   return (
-    <aside className="qv-library" aria-label="Library">
+    <aside
+      className={`qv-library${dropping ? ' is-dropping' : ''}`}
+      aria-label="Library"
+      onDragEnter={onDragOver}
+      onDragOver={onDragOver}
+      onDragLeave={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setDropping(false);
+      }}
+      onDrop={onDrop}
+    >
       <input
         ref={picker}
         type="file"

@@ -19,6 +19,8 @@ export const libraryTabs: readonly { id: LibraryTabId; label: string }[] = [
 export interface LibraryOperations {
   onTabChange(tab: LibraryTabId): void;
   onImportFiles(files: readonly File[]): void;
+  /** Files dropped on the library from the desktop; imported as picked files are. */
+  onDropFiles?(files: readonly File[]): void;
   /** Files picked to stand for the missing media, matched by name, then size and length. */
   onRelinkFiles?(files: readonly File[]): void;
   onImportDesktop(): void;

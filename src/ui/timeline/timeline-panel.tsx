@@ -1,4 +1,13 @@
-import { memo, type PointerEvent, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type DragEvent,
+  memo,
+  type PointerEvent,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Clip, MediaAsset, MoveOrTrimFields, Track } from '../../model/index.ts';
 import type { TimelinePanelProps } from '../panel-contracts.ts';
 import { ClipBox, type ClipPressPart } from './clip-box.tsx';
@@ -231,6 +240,33 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
     if (e.target === e.currentTarget) props.onSelectClip(null);
   };
 
+  // Files dragged from the desktop: the lane under the pointer is marked and takes the drop.
+  const [dropTrackId, setDropTrackId] = useState<string | null>(null);
+  const dropTarget = (e: DragEvent<HTMLElement>): { trackId: string; time: number } | undefined => {
+    const rows = clipListRef.current;
+    if (!rows || ![...e.dataTransfer.types].includes('Files')) return undefined;
+    const rect = rows.getBoundingClientRect();
+    const { props: p, pixelsPerSecond: pps } = latest.current;
+    const track = p.project.tracks[Math.floor((e.clientY - rect.top) / TIMELINE.rowHeight)];
+    if (!track || track.locked) return undefined;
+    return { trackId: track.id, time: Math.max(0, (e.clientX - rect.left) / pps) };
+  };
+  const onLanesDragOver = (e: DragEvent<HTMLElement>): void => {
+    const target = dropTarget(e);
+    setDropTrackId(target?.trackId ?? null);
+    if (!target) return;
+    e.preventDefault();
+    e.dataTransfer.dropEffect = 'copy';
+  };
+  const onLanesDrop = (e: DragEvent<HTMLElement>): void => {
+    const target = dropTarget(e);
+    setDropTrackId(null);
+    if (!target) return;
+    e.preventDefault();
+    const files = [...e.dataTransfer.files];
+    if (files.length > 0) latest.current.props.onDropFiles?.(files, target);
+  };
+
   const onLanesScroll = (): void => {
     const lanes = lanesRef.current;
     const rows = headerRowsRef.current;
@@ -247,6 +283,12 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
       onPointerUp={endGesture}
       onPointerCancel={endGesture}
       onLostPointerCapture={endGesture}
+      onDragEnter={onLanesDragOver}
+      onDragOver={onLanesDragOver}
+      onDragLeave={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setDropTrackId(null);
+      }}
+      onDrop={onLanesDrop}
     >
       <TimelineToolbar
         selectedKind={selected?.kind ?? null}
@@ -296,7 +338,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
               {project.tracks.map((t, i) => (
                 <div
                   key={t.id}
-                  className={`qv-lane${t.locked ? ' is-locked' : ''}${t.hidden ? ' is-hidden' : ''}`}
+                  className={`qv-lane${t.locked ? ' is-locked' : ''}${t.hidden ? ' is-hidden' : ''}${t.id === dropTrackId ? ' is-drop-target' : ''}`}
                   style={{ top: i * TIMELINE.rowHeight }}
                   data-track-id={t.id}
                   aria-hidden="true"
