@@ -37,6 +37,7 @@ import {
 import { type DropTarget, placeDroppedAsset } from './drop-placement.ts';
 import { type MissingMediaList, stillMissing } from './missing-media.ts';
 import type { ReplaceGuard } from './replace-guard.ts';
+import { placeScriptCaptions } from './script-captions.ts';
 import type { MediaOriginNotes } from './studio-services.ts';
 
 /** What the import operations show and whom they tell of missing media found again. */
@@ -165,6 +166,8 @@ export function createLibraryOperations(
       duration?: number,
     ): void => store.apply((s) => onAddTextClip(s, overrides, content, start, duration)),
     onImportSrtCues: (cues: readonly SubtitleCue[]): void => store.apply((s) => onImportSrtCues(s, cues)),
+    onImportScriptCues: (cues: readonly SubtitleCue[]): void =>
+      store.apply((s) => placeScriptCaptions(s, cues)),
     onImportSrtFile: task('import the captions', async (file: File) => {
       const read = await readCaptionFile(file);
       if (read.ok) store.apply((s) => onImportSrtCues(s, read.cues));

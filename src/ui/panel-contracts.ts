@@ -77,6 +77,8 @@ export interface LibraryPanelProps {
     duration?: number,
   ) => void;
   readonly onImportSrtCues: (cues: readonly SubtitleCue[]) => void;
+  /** Captions made from a typed script (times from 0): placed where the timeline has room for them. */
+  readonly onImportScriptCues?: (cues: readonly SubtitleCue[]) => void;
   /** "Import .SRT" with a picked file: its cues are added, or a notice says why there are none. */
   readonly onImportSrtFile?: (file: File) => void;
   readonly exportSrtCues: () => readonly SubtitleCue[];

@@ -165,6 +165,7 @@ interface TextTabProps extends LibraryPanelProps {
 export function TextTab({
   onAddTextClip,
   onImportSrtCues,
+  onImportScriptCues = onImportSrtCues,
   onImportSrtFile,
   exportSrtCues,
   script,
@@ -232,7 +233,7 @@ export function TextTab({
           type="button"
           className="qv-lib-btn qv-lib-wide"
           onClick={() => {
-            if (generateTimedCaptions(script, onImportSrtCues)) onScriptChange('');
+            if (generateTimedCaptions(script, onImportScriptCues)) onScriptChange('');
           }}
         >
           Generate Timed Captions

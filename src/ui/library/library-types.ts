@@ -32,6 +32,8 @@ export interface LibraryOperations {
   onApplyPastiqLayout(layout: LayoutPreset): void;
   onAddTextClip(overrides?: Partial<TextStyle>, content?: string): void;
   onImportSrtCues(cues: readonly SubtitleCue[]): void;
+  /** Captions made from a typed script (times from 0): placed where the timeline has room for them. */
+  onImportScriptCues?(cues: readonly SubtitleCue[]): void;
   /** "Import .SRT" with a picked file: its cues are added, or a notice says why there are none. */
   onImportSrtFile?(file: File): void;
   exportSrtCues(): readonly SubtitleCue[];
