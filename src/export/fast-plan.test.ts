@@ -8,7 +8,12 @@ import {
   type Project,
   STANDARD_TRACK_IDS,
 } from '../model/index.ts';
-import { buildFastExportPlan, type ClipStillRenderer, singleClipProject } from './fast-plan.ts';
+import {
+  buildFastExportPlan,
+  type ClipStillRenderer,
+  singleClipProject,
+  type TransitionFrameRenderer,
+} from './fast-plan.ts';
 import type { ExportSettings } from './types.ts';
 
 const video: MediaAsset = {
@@ -441,17 +446,62 @@ describe('a base clip entering with a dissolve or a fade from black', () => {
     },
   );
 
-  it('a dissolve from the clip before it at a cut is a cross-fade of two pictures: no plan', async () => {
-    const incoming = base({ startTime: 2, duration: 2, transitionIn: { type: 'dissolve', duration: 0.5 } });
-    // A cut a few milliseconds off (a hand-dragged edge) is still a cut.
-    for (const firstEnd of [2, 1.996, 2.004]) {
-      expect(await planWith([base({ startTime: 0, duration: firstEnd }), incoming])).toBeUndefined();
-    }
-  });
+  const painted: { clips: string[]; frames: readonly number[] }[] = [];
+  const fakeFrames: TransitionFrameRenderer = async (project, _request, frames) => {
+    painted.push({ clips: project.clips.map((c) => c.id), frames });
+    return frames.map((k) => new Uint8Array([k]));
+  };
+  const planPainting = (clips: Clip[], renderFrames: TransitionFrameRenderer = fakeFrames) =>
+    buildFastExportPlan(
+      {
+        project: projectWith(clips),
+        assets,
+        sources: { videos: new Map(), images: new Map() },
+        settings,
+        width: 1280,
+        height: 720,
+        fps: 30,
+        totalDuration: 4,
+        outputPath: '/out/x.mp4',
+        wav: new Uint8Array([1]),
+      },
+      fakeStill,
+      fakeColour,
+      renderFrames,
+    );
 
-  it.each(['fade-white', 'slide-left', 'zoom-in'])('%s still gives no plan', async (type) => {
+  it.each([
+    ['a dissolve from the clip before it at a cut', 'dissolve', 2],
+    ['the same a few milliseconds off the cut (a hand-dragged edge)', 'dissolve', 1.996],
+    ['a push', 'slide-left', 2],
+    ['a zoom after a gap', 'zoom-in', 1.5],
+    ['a flash of white', 'fade-white', 2],
+  ])(
+    '%s: each transition frame is painted by the compositor from the base clips alone, under the overlay clips',
+    async (_what, type, firstEnd) => {
+      painted.length = 0;
+      const first = base({ startTime: 0, duration: firstEnd });
+      const incoming = base({ startTime: 2, duration: 2, transitionIn: { type, duration: 0.5 } });
+      const result = await planPainting([first, incoming, sticker({ startTime: 1 })]);
+      expect(painted).toEqual([
+        { clips: [first.id, incoming.id], frames: Array.from({ length: 15 }, (_, k) => 60 + k) },
+      ]);
+      const overlays = result?.overlays ?? [];
+      expect(overlays.slice(0, -1).map((o) => [o.inlinePngBytes[0], Math.round(o.startTime * 30)])).toEqual(
+        Array.from({ length: 15 }, (_, k) => [60 + k, 60 + k]),
+      );
+      expect(overlays.at(-1)).toMatchObject({ startTime: 1, endTime: 3 });
+    },
+  );
+
+  it('gives no plan when the frames cannot be painted, or when transitions would need too many stills', async () => {
+    const incoming = base({ startTime: 2, duration: 2, transitionIn: { type: 'slide-left', duration: 0.5 } });
     expect(
-      await planWith([base({ startTime: 0, duration: 2, transitionIn: { type, duration: 0.5 } })]),
+      await planPainting([base({ startTime: 0, duration: 2 }), incoming], async () => undefined),
     ).toBeUndefined();
+    const long = Array.from({ length: 25 }, (_, i) =>
+      base({ startTime: i * 0.4, duration: 0.4, transitionIn: { type: 'spin', duration: 1 } }),
+    );
+    expect(await planPainting(long)).toBeUndefined();
   });
 });

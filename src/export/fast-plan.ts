@@ -1,6 +1,7 @@
 import type { FastExportOverlay, FastExportPlan, FastExportSegment } from '../host/index.ts';
 import type { Clip, MediaAsset, Project, Track } from '../model/index.ts';
 import { clipMotionAt, isNeutralGrade, outgoingClipOf, renderFrame } from '../render/index.ts';
+import { openClipFrames } from './clip-frames.ts';
 import type { ExportSettings, ExportSources, FramePainter } from './types.ts';
 
 /** Holes and overlaps between base clips smaller than this are not represented. */
@@ -63,24 +64,26 @@ function gapSegment(duration: number): FastExportSegment {
  * Entrance transitions of a base clip that amount to a full-frame colour laid over it with a
  * changing opacity: a dissolve after a gap (over the plain background) is the background colour
  * fading out, a fade from black is black fading out (the letterbox around the picture is black
- * already). A dissolve from the clip before it at a cut blends two pictures and has no plan.
+ * already). Every other entrance of a base clip (a dissolve from the clip before it, pushes,
+ * wipes, zooms) is painted by the compositor for each of its frames.
  */
 const COVER_TRANSITIONS: ReadonlySet<string> = new Set(['dissolve', 'fade-black']);
 
-/** Cover stills beyond this make the host's filter graph too large to be worth it: the frame pipe runs. */
-const MAX_COVER_STILLS = 120;
+/** Stills beyond these make the host's filter graph, or the plan, too large to be worth it: the frame pipe runs. */
+const MAX_TRANSITION_STILLS = 240;
+const MAX_TRANSITION_BYTES = 256 * 1024 * 1024;
 
 const hasTransition = (clip: Clip) => clip.transitionIn.type !== '' && clip.transitionIn.type !== 'none';
 
 /** The effects the host cannot compose and a still cannot carry either. */
-function hasUnbakedEffects(clip: Clip, coverTransitionsBaked = false): boolean {
+function hasUnbakedEffects(clip: Clip, transitionsBaked = false): boolean {
   return (
     clip.keyframes.length > 0 ||
     (clip.videoFx.type !== '' && clip.videoFx.type !== 'none') ||
     clip.chromaKey.enabled ||
     clip.mask.shape !== 'none' ||
     (clip.blendMode !== '' && clip.blendMode !== 'source-over') ||
-    (hasTransition(clip) && !(coverTransitionsBaked && COVER_TRANSITIONS.has(clip.transitionIn.type))) ||
+    (hasTransition(clip) && !transitionsBaked) ||
     !isNeutralGrade(clip.color)
   );
 }
@@ -126,6 +129,7 @@ export async function buildFastExportPlan(
   request: FastPlanRequest,
   renderStill: ClipStillRenderer = renderClipToPng,
   colourStill: ColourStillRenderer = colourStillPng,
+  renderFrames: TransitionFrameRenderer = transitionFramesToPng,
 ): Promise<FastExportPlan | undefined> {
   const { project, assets, sources, settings, width, height } = request;
   if (settings.fastMode === false) return undefined;
@@ -189,8 +193,8 @@ export async function buildFastExportPlan(
   const tail = request.totalDuration - cursor;
   if (tail > GAP_EPSILON || segments.length === 0) segments.push(gapSegment(Math.max(0.1, tail)));
 
-  // Transition covers lie right over the base, under every overlay clip.
-  const overlays = await transitionCovers(base, project, request, colourStill);
+  // Transition stills lie right over the base, under every overlay clip.
+  const overlays = await transitionStills(base, project, request, colourStill, renderFrames);
   if (!overlays) return undefined;
   for (const clip of overlayClips) {
     if (!isOverlayFastEligible(clip, assetOf(clip))) return undefined;
@@ -217,26 +221,37 @@ export async function buildFastExportPlan(
 }
 
 /**
- * One full-frame still per export frame of each base clip's cover transition: the colour at the
- * opacity the compositor lays over the clip at that frame. Stills of the same opacity are shared.
+ * One full-frame still per export frame of each base clip's entrance transition, shown for that
+ * frame alone: for a plain cover, the colour at the opacity the compositor lays over the clip
+ * (stills of one opacity shared); for any other transition, the base tracks as the compositor
+ * paints them at that frame, both pictures included.
  */
-async function transitionCovers(
+async function transitionStills(
   base: readonly Clip[],
   project: Project,
   request: FastPlanRequest,
   colourStill: ColourStillRenderer,
+  renderFrames: TransitionFrameRenderer,
 ): Promise<FastExportOverlay[] | undefined> {
   const { width, height, fps } = request;
   const stills = new Map<string, Uint8Array>();
   const covers: FastExportOverlay[] = [];
+  const painted: number[] = [];
+  // The host's window takes half a millisecond either side of a still's times.
+  const frameWindow = (k: number) => ({ startTime: k / fps, endTime: (k + 1) / fps - 0.002 });
   for (const clip of base) {
     if (!hasTransition(clip)) continue;
-    const dissolve = clip.transitionIn.type === 'dissolve';
-    // The compositor draws the clip before it at a cut beneath a dissolve: a cross-fade.
-    if (dissolve && outgoingClipOf(project, clip)) return undefined;
-    const colour = dissolve ? project.bgColor || '#000000' : '#000000';
+    const type = clip.transitionIn.type;
+    const cover = COVER_TRANSITIONS.has(type) && !(type === 'dissolve' && outgoingClipOf(project, clip));
     const end = clip.startTime + Math.min(clip.duration, clip.transitionIn.duration);
     for (let k = Math.ceil(clip.startTime * fps - 1e-9); k / fps < end; k++) {
+      if (covers.length + painted.length >= MAX_TRANSITION_STILLS) return undefined;
+      if (!cover) {
+        painted.push(k);
+        continue;
+      }
+      const dissolve = type === 'dissolve';
+      const colour = dissolve ? project.bgColor || '#000000' : '#000000';
       const motion = clipMotionAt(clip, k / fps - clip.startTime, width, height);
       const opacity = dissolve ? 1 - motion.alpha : motion.coverOpacity;
       const level = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
@@ -247,13 +262,72 @@ async function transitionCovers(
         still = await colourStill(colour, level / 255, width, height);
         stills.set(key, still);
       }
-      if (covers.length >= MAX_COVER_STILLS) return undefined;
-      // Shown for this frame alone: the host's window takes half a millisecond either side.
-      covers.push({ inlinePngBytes: still, startTime: k / fps, endTime: (k + 1) / fps - 0.002 });
+      covers.push({ inlinePngBytes: still, ...frameWindow(k) });
     }
+  }
+  if (painted.length === 0) return covers;
+  const frames = await renderFrames(baseOnlyProject(project, base), request, painted);
+  if (!frames) return undefined;
+  let bytes = 0;
+  for (const [i, png] of frames.entries()) {
+    bytes += png.length;
+    if (bytes > MAX_TRANSITION_BYTES) return undefined;
+    covers.push({ inlinePngBytes: png, ...frameWindow(painted[i] as number) });
   }
   return covers;
 }
+
+/** The project with its base clips alone on their video tracks: what a transition still shows. */
+function baseOnlyProject(project: Project, base: readonly Clip[]): Project {
+  const tracks = new Set(base.map((clip) => clip.trackId));
+  return { ...project, tracks: project.tracks.filter((t) => tracks.has(t.id)), clips: [...base] };
+}
+
+/** Paints the given export frames of a project full frame and opaque, as PNG files; undefined when it cannot. */
+export type TransitionFrameRenderer = (
+  project: Project,
+  request: FastPlanRequest,
+  frames: readonly number[],
+) => Promise<Uint8Array[] | undefined>;
+
+/** The compositor's frames, its video pictures from the export's own decoders. */
+export const transitionFramesToPng: TransitionFrameRenderer = async (project, request, frames) => {
+  const { assets, sources, width, height, fps } = request;
+  if (typeof OffscreenCanvas === 'undefined') return undefined;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) return undefined;
+  const decoders = openClipFrames(project, assets, fps, Math.max(1, Math.ceil(request.totalDuration * fps)));
+  const painted: Uint8Array[] = [];
+  try {
+    for (const k of frames) {
+      await decoders.prepareFrame(k);
+      const pictures: ExportSources = {
+        videos: new Map(),
+        images: sources.images,
+        clipFrames: decoders.clipFrames,
+      };
+      renderFrame(
+        context,
+        width,
+        height,
+        { ...project, bgColor: project.bgColor || '#000000' },
+        assets,
+        pictures,
+        k / fps,
+      );
+      const blob = await canvas.convertToBlob({ type: 'image/png' }).catch(() => undefined);
+      if (!blob || blob.size === 0) return undefined;
+      painted.push(new Uint8Array(await blob.arrayBuffer()));
+    }
+    return painted;
+  } catch {
+    // A picture that cannot be decoded here leaves the export to the frame pipe.
+    return undefined;
+  } finally {
+    await decoders.close();
+  }
+};
 
 /** Encodes a full frame of one colour at an opacity as a PNG. */
 export async function colourStillPng(
