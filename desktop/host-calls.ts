@@ -61,11 +61,10 @@ async function pick(
   return paths && paths.length > 0 ? paths : null;
 }
 
-/** A path chosen in a save dialog: given the extension when it has none of it, its folder granted. */
+/** A path chosen in a save dialog: given the extension when it has none of it, and granted alone. */
 async function chosenOutput(state: HostState, path: string, ext: string): Promise<string> {
   const withExt = extname(path).toLowerCase() === `.${ext}` ? path : `${path}.${ext}`;
-  await state.grants.grantFolder(dirname(withExt));
-  return state.grants.writable(withExt);
+  return state.grants.grantSave(withExt);
 }
 
 async function mediaFile(state: HostState, realPath: string): Promise<DesktopMediaFile> {
@@ -116,18 +115,26 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
       return { canceled: false, filePath: await chosenOutput(state, paths[0] as string, call.format) };
     }
     case 'exportAudioOnly': {
-      const outputPath = await state.grants.writable(call.outputPath);
-      return withWav(state, part(ctx, call.wav), async (workDir, wavPath) => {
-        try {
-          return await exportAudio(state.tools.ffmpeg, call.format, part(ctx, call.wav), wavPath, outputPath);
-        } finally {
-          await rm(workDir, { recursive: true, force: true });
-        }
-      });
+      const claim = await state.grants.claimSave(call.outputPath);
+      let written = false;
+      try {
+        const result = await withWav(state, part(ctx, call.wav), async (workDir, wavPath) => {
+          try {
+            return await exportAudio(state.tools.ffmpeg, call.format, wavPath, claim.path);
+          } finally {
+            await rm(workDir, { recursive: true, force: true });
+          }
+        });
+        written = result.ok;
+        return result;
+      } finally {
+        claim.release(written);
+      }
     }
     case 'startExportPipeline': {
       const client = needClient(ctx, call.op);
-      const outputPath = await state.grants.writable(call.outputPath);
+      const claim = await state.grants.claimSave(call.outputPath);
+      const outputPath = claim.path;
       return withWav(state, part(ctx, call.wav), async (workDir, wavPath) => {
         const exportId = randomId('exp');
         const channel = state.channel();
@@ -143,16 +150,20 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
           wavPath,
           workDir,
         });
-        state.exports.set(exportId, { client, job });
+        state.exports.set(exportId, { client, job, claim });
         state.exportChannels.set(channel, exportId);
         client.exports.add(exportId);
         return { ok: true, exportId, channel };
+      }).catch((err: unknown) => {
+        claim.release(false);
+        throw err;
       });
     }
     case 'finishExportPipeline': {
       const owned = state.exports.get(call.exportId);
       if (!owned) return { ok: false, error: `no export ${call.exportId} is running` };
       const result = await owned.job.finish();
+      owned.claim?.release(result.ok);
       state.forgetExport(call.exportId);
       return result;
     }
@@ -199,8 +210,7 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
       state.closeDecode(call.streamId);
       return { ok: true };
     case 'revealInFolder': {
-      const folder = dirname(await state.grants.writable(call.outputPath));
-      state.openFolder(folder);
+      state.openFolder(await state.grants.revealable(call.outputPath));
       return { ok: true };
     }
     case 'openMediaFiles': {
@@ -244,14 +254,17 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
         chosen,
         extname(chosen) === '' ? 'zvkproj' : extname(chosen).slice(1),
       );
-      const output = new PendingOutput(target);
+      const claim = await state.grants.claimSave(target);
+      const output = new PendingOutput(claim.path);
       try {
         await writeFile(output.tempPath, call.json, 'utf8');
         await output.commit();
       } catch (err) {
         await output.discard();
+        claim.release(false);
         return { ok: false, error: `could not save ${target}: ${(err as Error).message}` };
       }
+      claim.release(true);
       return { ok: true, outputPath: target };
     }
     case 'openProjectFile': {
@@ -356,13 +369,15 @@ async function fastExport(
   const client = needClient(ctx, call.op);
   if (client.fast) return { ok: false, error: 'a fast export is already running for this page' };
   const plan = call.plan;
-  const outputPath = await state.grants.writable(plan.outputPath);
   const sources = new Map<string, string>();
   for (const seg of plan.segments) {
     if (seg.sourcePath !== undefined && !sources.has(seg.sourcePath)) {
       sources.set(seg.sourcePath, await state.grants.readable(seg.sourcePath));
     }
   }
+  const claim = await state.grants.claimSave(plan.outputPath);
+  const outputPath = claim.path;
+  let written = false;
   const job = new FastPipelineJob(outputPath);
   client.fast = job;
   void ctx.aborted.then(() => job.cancel());
@@ -376,9 +391,11 @@ async function fastExport(
         workDir,
         wavPath,
       });
-      return await job.run(state.tools.ffmpeg, graph, (report) =>
+      const result = await job.run(state.tools.ffmpeg, graph, (report) =>
         state.send(client.id, { type: 'progress', percent: report.percent, message: report.message }),
       );
+      written = result.ok;
+      return result;
     } catch (err) {
       return { ok: false, error: (err as Error).message };
     } finally {
@@ -386,6 +403,7 @@ async function fastExport(
       await rm(workDir, { recursive: true, force: true });
     }
   }).finally(() => {
+    claim.release(written);
     if (client.fast === job) client.fast = undefined;
   });
 }

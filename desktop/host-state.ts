@@ -12,7 +12,7 @@ import type { FfmpegTools } from './ffmpeg-tools.ts';
 import type { FramePipeJob } from './frame-pipe.ts';
 import type { GrantStore } from './grant-store.ts';
 import { MediaRegistry } from './media-serve.ts';
-import { PathGrants } from './path-grants.ts';
+import { PathGrants, type SaveClaim } from './path-grants.ts';
 
 /** One page connected to the host, known by its control socket. */
 export interface Client {
@@ -27,6 +27,8 @@ export interface Client {
 export interface Owned<T> {
   readonly client: Client;
   readonly job: T;
+  /** The save grant an export writes under, given back when it ends. */
+  readonly claim?: SaveClaim;
 }
 
 export function randomId(prefix: string): string {
@@ -126,6 +128,7 @@ export class HostState {
     this.exportChannels.delete(owned.job.channel);
     owned.client.exports.delete(exportId);
     await owned.job.cancel();
+    owned.claim?.release(false);
   }
 
   forgetExport(exportId: string): void {

@@ -29,6 +29,8 @@ button:disabled { opacity: 0.45; cursor: default; }
 .error { color: #f87171; }
 .foot { display: flex; gap: 8px; padding: 12px 16px; align-items: center; border-top: 1px solid #1c2740; }
 .foot .grow { flex: 1; min-width: 0; }
+.ask { display: flex; gap: 8px; padding: 10px 16px; align-items: center; background: #2a1d0c; border-top: 1px solid #5c4214; }
+.ask .grow { flex: 1; min-width: 0; }
 `;
 
 function size(bytes: number): string {
@@ -177,10 +179,36 @@ export function showFolderDialog(request: DialogRequest, api: FolderDialogApi): 
     if (event.key === 'Enter' && !confirm.disabled) confirm.click();
   };
   cancel.onclick = () => finish(null);
+  /** The listed file a save under `name` would replace (the host adds the type's extension when it is missing). */
+  const replaced = (name: string): string | undefined => {
+    const ext = request.filters[0]?.extensions[0];
+    const withExt = ext && !name.toLowerCase().endsWith(`.${ext}`) ? `${name}.${ext}` : name;
+    return entries.find((e) => !e.dir && (e.name === name || e.name === withExt))?.name;
+  };
+  const ask = el('div', { className: 'ask' });
+  ask.setAttribute('role', 'alertdialog');
+  const askText = el('span', { className: 'grow' });
+  const keep = el('button', { textContent: 'Back' });
+  const replace = el('button', { className: 'primary', textContent: 'Replace' });
+  ask.append(askText, keep, replace);
+  keep.onclick = () => {
+    ask.remove();
+    nameField.focus();
+  };
   confirm.onclick = () => {
     if (request.mode === 'save') {
       const name = nameField.value.trim();
-      if (name !== '') finish([joinPath(dir, name)]);
+      if (name === '') return;
+      const existing = replaced(name);
+      if (existing === undefined) {
+        finish([joinPath(dir, name)]);
+        return;
+      }
+      // As the system's dialogs do: an existing file is replaced only when the user says so.
+      askText.textContent = `A file named “${existing}” already exists. Replace it?`;
+      replace.onclick = () => finish([joinPath(dir, name)]);
+      panel.append(ask);
+      replace.focus();
     } else if (selected.size > 0) {
       finish([...selected].map((name) => joinPath(dir, name)));
     }

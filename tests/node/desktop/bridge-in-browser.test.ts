@@ -7,6 +7,7 @@ import { startDesktopHost } from '../../../desktop/host-server.ts';
 import { findChromium } from '../../../scripts/chromium-path.mjs';
 import type { DesktopHost, DesktopMediaFile } from '../../../src/host/index.ts';
 import {
+  chooseOutput,
   expectNear,
   ffmpegFixture,
   ffprobeJson,
@@ -191,6 +192,7 @@ describe('the bridge in the page', () => {
 
   it('runs a fast export from plain byte lists and reports progress', async () => {
     const outputPath = join(out, 'fast.mp4');
+    await chooseOutput(t, outputPath);
     const result = await page.evaluate(
       async ({ filePath, outputPath, wav }) => {
         const host = globalThis.zorvikDesktop as Required<DesktopHost>;
@@ -278,6 +280,7 @@ describe('the bridge in the page', () => {
     await doomed.goto(t.host.signInUrl());
     await doomed.waitForFunction(() => globalThis.zorvikDesktop !== undefined);
     const outputPath = join(out, 'closed tab.mp4');
+    await chooseOutput(t, outputPath);
     await doomed.evaluate(
       async ({ outputPath, wav }) => {
         const host = globalThis.zorvikDesktop as DesktopHost;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../../scripts/chromium-path.mjs';
 import {
   buildTestPage,
+  chooseOutput,
   expectNear,
   ffmpegFixture,
   frameAt,
@@ -101,6 +102,8 @@ describe('the fast pipeline against the frame pipe', () => {
     );
     const framePath = join(out, 'frames.mp4');
     const fastPath = join(out, 'fast.mp4');
+    await chooseOutput(t, framePath);
+    await chooseOutput(t, fastPath);
     const result = await page.evaluate(
       (job) => (globalThis as unknown as { runCompare(j: unknown): Promise<unknown> }).runCompare(job),
       { width: W, height: H, fps: 30, wav: [...wavTone(3.5)], framePath, fastPath },

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WireFastExportPlan, WireFastExportSegment } from '../../../src/host/protocol.ts';
 import {
   call,
+  callChosen,
   connectPage,
   expectNear,
   ffmpegFixture,
@@ -156,7 +157,7 @@ describe('fast pipeline', () => {
   it('composes a cut list of two videos, an image, a gap and a sticker with each fit mode', async () => {
     const outputPath = join(out, 'cut list.mp4');
     page.events.length = 0;
-    const res = await call(
+    const res = await callChosen(
       t,
       { op: 'fastExportPipeline', plan: cutList(outputPath) },
       { clientId: page.clientId, parts: await parts() },
@@ -214,7 +215,7 @@ describe('fast pipeline', () => {
         crop: { left: 0.45, right: 0, top: 0, bottom: 0 },
       }),
     ]);
-    const res = await call(
+    const res = await callChosen(
       t,
       { op: 'fastExportPipeline', plan: { ...plan, totalDuration: 1, overlays: [] } },
       { clientId: page.clientId, parts: await parts() },
@@ -229,14 +230,14 @@ describe('fast pipeline', () => {
   it('answers a failure without leaving a file, and the same path then takes the frame pipe', async () => {
     const outputPath = join(out, 'fallback.mp4');
     const plan = cutList(outputPath, [still('video', 1, { sourcePath: files.broken })]);
-    const res = await call(
+    const res = await callChosen(
       t,
       { op: 'fastExportPipeline', plan },
       { clientId: page.clientId, parts: await parts() },
     );
     expect(res.result.ok).toBe(false);
     expect(await readdir(out)).not.toContain('fallback.mp4');
-    const started = await call(
+    const started = await callChosen(
       t,
       {
         op: 'startExportPipeline',
@@ -264,7 +265,7 @@ describe('fast pipeline', () => {
     const outputPath = join(out, 'cancelled.mp4');
     const long = cutList(outputPath, [still('video', 60, { sourcePath: files.wide, fitMode: 'blur-fill' })]);
     page.events.length = 0;
-    const running = call(
+    const running = callChosen(
       t,
       { op: 'fastExportPipeline', plan: { ...long, totalDuration: 60 } },
       { clientId: page.clientId, parts: await parts() },
@@ -277,7 +278,7 @@ describe('fast pipeline', () => {
   });
 
   it('refuses a second fast export from the same page while one runs', async () => {
-    const first = call(
+    const first = callChosen(
       t,
       {
         op: 'fastExportPipeline',
@@ -289,7 +290,7 @@ describe('fast pipeline', () => {
       { clientId: page.clientId, parts: await parts() },
     );
     await new Promise((r) => setTimeout(r, 200));
-    const second = await call(
+    const second = await callChosen(
       t,
       { op: 'fastExportPipeline', plan: cutList(join(out, 'two.mp4')) },
       { clientId: page.clientId, parts: await parts() },
@@ -303,7 +304,7 @@ describe('fast pipeline', () => {
     const plan = cutList(join(out, 'sneaky.mp4'), [
       still('video', 1, { sourcePath: join(t.dir, 'media', '..', 'media', 'not-opened.mp4') }),
     ]);
-    const res = await call(
+    const res = await callChosen(
       t,
       { op: 'fastExportPipeline', plan },
       { clientId: page.clientId, parts: await parts() },

@@ -8,6 +8,7 @@ import type { DesktopVideoFormat } from '../../../src/host/index.ts';
 import { rgbToI420 } from '../../../src/host/index.ts';
 import {
   call,
+  callChosen,
   connectPage,
   expectNear,
   ffprobeJson,
@@ -61,7 +62,7 @@ async function start(
   pixelFormat: 'rgba' | 'i420',
   size = { w: W, h: H },
 ) {
-  const res = await call(
+  const res = await callChosen(
     t,
     {
       op: 'startExportPipeline',
@@ -158,7 +159,7 @@ describe('each format through the frame pipe', () => {
   ] as const)('audio only as %s', async (format, codec) => {
     const outputPath = join(out, `sound.${format}`);
     const wav = wavTone(1.5);
-    const res = await call(
+    const res = await callChosen(
       t,
       { op: 'exportAudioOnly', outputPath, format, wav: { $part: 0 } },
       { parts: [wav] },
@@ -182,7 +183,7 @@ describe('each format through the frame pipe', () => {
   });
 
   it('refuses a sound that is not a WAV file', async () => {
-    const res = await call(
+    const res = await callChosen(
       t,
       { op: 'exportAudioOnly', outputPath: join(out, 'bad.wav'), format: 'wav', wav: { $part: 0 } },
       { parts: [new Uint8Array(100)] },
@@ -260,7 +261,7 @@ describe('faults and cancel', () => {
 
   it('stops the export when the page goes away', async () => {
     const gone = await connectPage(t);
-    const res = await call(
+    const res = await callChosen(
       t,
       {
         op: 'startExportPipeline',

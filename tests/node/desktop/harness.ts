@@ -180,6 +180,26 @@ export async function call(
   };
 }
 
+/**
+ * Lets the host write `path` as if the user had chosen it in the export's save dialog, for
+ * tests of the pipelines that start from a chosen path.
+ */
+export async function chooseOutput(t: TestHost, path: string): Promise<string> {
+  return t.host.state.grants.grantSave(path);
+}
+
+/** A call whose output path (its own or its plan's) the user just chose in the save dialog. */
+export async function callChosen(
+  t: TestHost,
+  message: Record<string, unknown>,
+  opts: Parameters<typeof call>[2] = {},
+): Promise<CallAnswer> {
+  const plan = message.plan as { outputPath?: unknown } | undefined;
+  const path = typeof message.outputPath === 'string' ? message.outputPath : plan?.outputPath;
+  if (typeof path === 'string') await chooseOutput(t, path);
+  return call(t, message, opts);
+}
+
 export function openSocket(
   t: TestHost,
   query: string,
