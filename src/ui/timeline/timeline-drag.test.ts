@@ -13,6 +13,7 @@ import {
   moveFields,
   type SnapContext,
   scrubTime,
+  snapGuideTime,
   snapTime,
   trimLeftFields,
   trimRightFields,
@@ -196,5 +197,39 @@ describe('scrubTime', () => {
     [1e6, 30],
   ])('content x %d gives %d s', (x, t) => {
     expect(scrubTime(x, 72, 30)).toBe(t);
+  });
+});
+
+describe('trims snap like moves, and the guide stands at the edge snapped to', () => {
+  const other = clip({ id: 'a', startTime: 2, duration: 3 }); // ends at 5
+  const trimmed = clip({ id: 'b', startTime: 6, duration: 2 }); // ends at 8
+  const project = projectWith([other, trimmed], { beatMarkers: [9] });
+  const pps = 72;
+  // Pointer offsets in pixels from the press, each mode's result, and where the guide stands.
+  it.each([
+    ['a left trim near another clip end takes it', 'trim-left', -0.95, { startTime: 5, duration: 3 }, 5],
+    ['a right trim near a beat takes it', 'trim-right', 0.93, { duration: 3 }, 9],
+    ['a right trim far from everything stays free', 'trim-right', 0.5, { duration: 2.5 }, undefined],
+    ['a move near another clip end takes it', 'move', -0.92, { startTime: 5 }, 5],
+  ] as const)('%s', (_name, mode, seconds, expected, guide) => {
+    const drag = beginClipDrag(mode, trimmed, 3, 100, 50);
+    const x = 100 + seconds * pps;
+    const ctx = ctxFor(project);
+    const fields =
+      mode === 'trim-left'
+        ? trimLeftFields(drag, trimmed, x, pps, ctx)
+        : mode === 'trim-right'
+          ? trimRightFields(drag, trimmed, x, pps, [], ctx)
+          : moveFields(drag, trimmed, x, 50, ctx);
+    expect(fields).toMatchObject(expected);
+    expect(snapGuideTime(mode, trimmed, fields, ctx)).toBe(guide);
+  });
+
+  it('snapping off leaves a trim where the pointer is and shows no guide', () => {
+    const ctx = ctxFor(project, { snapEnabled: false });
+    const drag = beginClipDrag('trim-left', trimmed, 3, 100, 50);
+    const fields = trimLeftFields(drag, trimmed, 100 - 0.95 * pps, pps, ctx);
+    expect(fields.startTime).toBeCloseTo(5.05, 9);
+    expect(snapGuideTime('trim-left', trimmed, { ...fields, startTime: 5 }, ctx)).toBeUndefined();
   });
 });

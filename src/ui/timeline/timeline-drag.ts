@@ -36,13 +36,14 @@ export interface SnapContext {
 const SNAP_PIXELS = 10;
 
 /**
- * Magnetic snapping of a moved clip's start: to 0, the playhead, beat markers, and the edges of
- * every other clip, whichever is nearest within 10 px. Equal distances go to the earlier candidate.
+ * The snap point of a dragged edge at `t`: 0, the playhead, beat markers, or an edge of any
+ * other clip, whichever is nearest within 10 px; equal distances go to the earlier candidate.
+ * Undefined when snapping is off or nothing is near.
  */
-export function snapTime(t: number, draggedClipId: string, ctx: SnapContext): number {
-  if (!ctx.snapEnabled) return Math.max(0, t);
+export function snapPoint(t: number, draggedClipId: string, ctx: SnapContext): number | undefined {
+  if (!ctx.snapEnabled) return undefined;
   const threshold = SNAP_PIXELS / ctx.pixelsPerSecond;
-  let best = t;
+  let best: number | undefined;
   let bestDistance = Number.POSITIVE_INFINITY;
   const consider = (candidate: number): void => {
     const distance = Math.abs(candidate - t);
@@ -59,7 +60,29 @@ export function snapTime(t: number, draggedClipId: string, ctx: SnapContext): nu
     consider(clip.startTime);
     consider(clip.startTime + clip.duration);
   }
-  return Math.max(0, bestDistance < threshold ? best : t);
+  return bestDistance < threshold ? best : undefined;
+}
+
+/** Magnetic snapping of a moved clip's start (see `snapPoint`); never before 0. */
+export function snapTime(t: number, draggedClipId: string, ctx: SnapContext): number {
+  return Math.max(0, snapPoint(t, draggedClipId, ctx) ?? t);
+}
+
+/**
+ * Where the snap guide stands for a gesture's result: the time of the edge the gesture moves
+ * (the start for a move or a left trim, the end for a right trim) when that edge sits on a snap
+ * point; undefined otherwise.
+ */
+export function snapGuideTime(
+  mode: Exclude<DragMode, 'scrub'>,
+  clip: Clip,
+  fields: MoveOrTrimFields,
+  ctx: SnapContext,
+): number | undefined {
+  const start = fields.startTime ?? clip.startTime;
+  const edge = mode === 'trim-right' ? start + (fields.duration ?? clip.duration) : start;
+  const point = snapPoint(edge, clip.id, ctx);
+  return point !== undefined && Math.abs(point - edge) < 1e-3 ? point : undefined;
 }
 
 export function beginClipDrag(
@@ -118,15 +141,19 @@ export function moveFields(
 
 /**
  * Moves the left edge; source media clips cannot reach before their media's start,
- * nothing before time 0, and nothing shorter than 0.2 s.
+ * nothing before time 0, and nothing shorter than 0.2 s. With `snap`, the edge snaps as a
+ * moved clip's start does.
  */
 export function trimLeftFields(
   drag: DragState,
   clip: Clip,
   pointerX: number,
   pixelsPerSecond: number,
+  snap?: SnapContext,
 ): MoveOrTrimFields {
-  const dt = (pointerX - drag.startX) / pixelsPerSecond;
+  const raw = (pointerX - drag.startX) / pixelsPerSecond;
+  const snapped = snap ? snapPoint(drag.origStart + raw, clip.id, snap) : undefined;
+  const dt = snapped === undefined ? raw : snapped - drag.origStart;
   const rate = effectiveSpeed(clip);
   const lower = hasSourceMedia(clip) ? Math.max(-drag.origStart, -(drag.origSrcIn / rate)) : -drag.origStart;
   const shift = clamp(dt, lower, drag.origDur - 0.2);
@@ -140,14 +167,19 @@ export function trimLeftFields(
 /** Longest a clip may be trimmed out to: the rest of its media at its speed, or 600 s without media. */
 const UNBOUNDED_CLIP_SECONDS = 600;
 
+/** Moves the right edge, within the clip's media and never below 0.2 s; with `snap`, the edge snaps. */
 export function trimRightFields(
   drag: DragState,
   clip: Clip,
   pointerX: number,
   pixelsPerSecond: number,
   assets: readonly MediaAsset[],
+  snap?: SnapContext,
 ): MoveOrTrimFields {
-  const dt = (pointerX - drag.startX) / pixelsPerSecond;
+  const raw = (pointerX - drag.startX) / pixelsPerSecond;
+  const end = drag.origStart + drag.origDur;
+  const snapped = snap ? snapPoint(end + raw, clip.id, snap) : undefined;
+  const dt = snapped === undefined ? raw : snapped - end;
   const rate = effectiveSpeed(clip);
   const asset = hasSourceMedia(clip) ? assets.find((a) => a.id === clip.assetId) : undefined;
   const longest = asset ? (asset.duration - drag.origSrcIn) / rate : UNBOUNDED_CLIP_SECONDS;

@@ -16,7 +16,9 @@ import {
   beginScrub,
   type DragState,
   moveFields,
+  type SnapContext,
   scrubTime,
+  snapGuideTime,
   trimLeftFields,
   trimRightFields,
 } from './timeline-drag.ts';
@@ -125,6 +127,8 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
     };
   }, [measureView]);
   const { takeFocusFromPress } = keys;
+  // The edge a move or trim in progress snapped to, shown as a thin line across the lanes.
+  const [guideTime, setGuideTime] = useState<number | null>(null);
 
   const { project, selectedClipId } = props;
   const length = timelineLength(props.totalDuration);
@@ -206,23 +210,25 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
     }
     const clip = p.project.clips.find((c) => c.id === drag.clipId);
     if (!clip) return;
+    const snap: SnapContext = {
+      snapEnabled: p.snapEnabled,
+      pixelsPerSecond: pps,
+      currentTime: p.currentTime,
+      project: p.project,
+    };
     let fields: MoveOrTrimFields;
     switch (drag.mode) {
       case 'move':
-        fields = moveFields(drag, clip, e.clientX, e.clientY, {
-          snapEnabled: p.snapEnabled,
-          pixelsPerSecond: pps,
-          currentTime: p.currentTime,
-          project: p.project,
-        });
+        fields = moveFields(drag, clip, e.clientX, e.clientY, snap);
         break;
       case 'trim-left':
-        fields = trimLeftFields(drag, clip, e.clientX, pps);
+        fields = trimLeftFields(drag, clip, e.clientX, pps, snap);
         break;
       case 'trim-right':
-        fields = trimRightFields(drag, clip, e.clientX, pps, p.assets);
+        fields = trimRightFields(drag, clip, e.clientX, pps, p.assets, snap);
         break;
     }
+    setGuideTime(snapGuideTime(drag.mode, clip, fields, snap) ?? null);
     if (!differs(clip, fields)) return;
     if (!gesture.changed) {
       gesture.changed = true;
@@ -232,7 +238,9 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
   };
 
   const endGesture = (e: PointerEvent<HTMLElement>): void => {
-    if (gestureRef.current?.pointerId === e.pointerId) gestureRef.current = null;
+    if (gestureRef.current?.pointerId !== e.pointerId) return;
+    gestureRef.current = null;
+    setGuideTime(null);
   };
 
   const onLanesPress = (e: PointerEvent<HTMLDivElement>): void => {
@@ -355,6 +363,18 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
                 onPress={onClipPress}
               />
             </div>
+            {guideTime !== null && (
+              <div
+                className="qv-snap-guide"
+                style={{
+                  top: TIMELINE.rulerHeight,
+                  height: rowsHeight,
+                  transform: `translateX(${guideTime * pixelsPerSecond}px)`,
+                }}
+                data-testid="snap-guide"
+                aria-hidden="true"
+              />
+            )}
             <Playhead x={props.currentTime * pixelsPerSecond} />
           </div>
         </div>
