@@ -85,7 +85,8 @@ async function runExport(
     report({ phase: 'audio', percent: 4, message: exportMessages.mixing });
     const mix = await env.mixdown(project, assets, duration, MIX_SAMPLE_RATE);
     if (token.cancelled) return cancelledResult;
-    const wav = env.encodeWav(mix);
+    // The WAV file is made only where it is used: the host takes it, or it is the output. The
+    // browser's encoders take the mix itself, so a long export does not hold a copy of its sound.
 
     if (host && env.desktopRoute) {
       if (!AUDIO_ONLY.has(settings.format)) await env.prepareFonts(project);
@@ -102,7 +103,7 @@ async function runExport(
         fps,
         duration,
         frameCount,
-        wav,
+        wav: env.encodeWav(mix),
         paint: env.paintFrame,
         openClipFrames: env.openClipFrames,
         paintWorkers: env.rgbaPaintWorkers,
@@ -110,7 +111,7 @@ async function runExport(
     }
 
     if (AUDIO_ONLY.has(settings.format)) {
-      const outputPath = await env.save(wav, `${settings.fileName}.wav`, 'audio/wav');
+      const outputPath = await env.save(env.encodeWav(mix), `${settings.fileName}.wav`, 'audio/wav');
       report({ phase: 'done', percent: 100, message: exportMessages.audioSaved, outputPath });
       return { ok: true, outputPath };
     }
@@ -125,7 +126,6 @@ async function runExport(
       frameCount,
       duration,
       mix,
-      wav,
       surface,
       paint: env.paintFrame,
       videoFrames: env.openClipFrames(project, assets, fps, frameCount),

@@ -36,7 +36,6 @@ export interface FrameJob {
   readonly frameCount: number;
   readonly duration: number;
   readonly mix: MixedSound;
-  readonly wav: Uint8Array;
   readonly surface: ExportSurface;
   readonly paint: FramePainter;
   /** The export's own decoded pictures of the video clips; the preview's players are never used. */
