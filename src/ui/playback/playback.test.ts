@@ -227,6 +227,34 @@ describe('syncVideoPlayers', () => {
     expect(player.currentTime).toBe(21);
   });
 
+  it('during a dissolve the outgoing clip’s player runs on at its continued source time', () => {
+    // A (2..6 s, source 1..5) cuts to B (6..10 s) with a 1 s dissolve: at 6.5 s A is drawn under B.
+    const outgoing = videoClip();
+    const incoming = videoClip({
+      id: 'v2',
+      assetId: 'B',
+      startTime: 6,
+      sourceIn: 0,
+      sourceOut: 4,
+      transitionIn: { type: 'dissolve', duration: 1 },
+    });
+    const a = FakePlayer.tracked(new FakePlayer());
+    const b = new FakePlayer();
+    const players = new Map([
+      ['A', a],
+      ['B', b],
+    ]);
+    syncVideoPlayers(projectOf(outgoing, incoming), players, 6.5, false);
+    expect(a.seeks).toEqual([5.5]);
+    expect(b.currentTime).toBeCloseTo(0.5, 9);
+    a.seeks.length = 0;
+    syncVideoPlayers(projectOf(outgoing, incoming), players, 6.5, true);
+    expect(a.paused).toBe(false);
+    // Once the dissolve is over, the outgoing player stops.
+    syncVideoPlayers(projectOf(outgoing, incoming), players, 7.2, true);
+    expect(a.paused).toBe(true);
+  });
+
   it('a player whose asset has no clip under the playhead is paused and not seeked', () => {
     const player = FakePlayer.tracked(new FakePlayer());
     player.paused = false;

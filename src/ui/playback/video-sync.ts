@@ -1,4 +1,5 @@
-import { type Clip, clamp, type Project, sourceTimeAt } from '../../model/index.ts';
+import { type Clip, clamp, type Project } from '../../model/index.ts';
+import { continuedSourceTime, drawnClipsAt } from '../../render/index.ts';
 
 /** What synchronisation needs of a video player (an HTMLVideoElement has all of it). */
 export interface SyncedPlayer {
@@ -14,12 +15,31 @@ export const PLAYING_DRIFT = 0.22;
 /** Offset tolerated before a stepped (paused, reversed, frozen, curved) player is re-seeked. */
 export const STEPPED_DRIFT = 0.025;
 
-function clipsUnderPlayhead(project: Project, t: number): Map<string, Clip> {
-  const byAsset = new Map<string, Clip>();
+/** A clip a player shows at the playhead, and where in the clip the playhead is. */
+interface Shown {
+  readonly clip: Clip;
+  /** Clip-local time; past the duration for a clip drawn on under the next clip's entrance. */
+  readonly local: number;
+}
+
+/**
+ * The video clips a player shows at T, by asset: those under the playhead, and those drawn on
+ * past their end under the entrance transition of the clip after them, whose media keeps running.
+ */
+function clipsShownAt(project: Project, t: number): Map<string, Shown> {
+  const byAsset = new Map<string, Shown>();
   for (const clip of project.clips) {
     if (clip.kind !== 'video' || !clip.assetId) continue;
     // A later clip of the same asset wins: the player can show only one of them.
-    if (clip.startTime <= t && t <= clip.startTime + clip.duration) byAsset.set(clip.assetId, clip);
+    if (clip.startTime <= t && t <= clip.startTime + clip.duration) {
+      byAsset.set(clip.assetId, { clip, local: clamp(t - clip.startTime, 0, clip.duration) });
+    }
+  }
+  for (const drawn of drawnClipsAt(project, t)) {
+    const { clip } = drawn;
+    // The clip under the playhead keeps a shared player; an outgoing one only takes a free one.
+    if (!drawn.outgoing || clip.kind !== 'video' || !clip.assetId || byAsset.has(clip.assetId)) continue;
+    byAsset.set(clip.assetId, { clip, local: drawn.t });
   }
   return byAsset;
 }
@@ -33,7 +53,8 @@ function seek(player: SyncedPlayer, time: number): void {
 }
 
 /**
- * Keeps every video player in step with the playhead. Normal-speed clips play on their own
+ * Keeps every video player in step with the playhead, including the player of a clip drawn on
+ * under the next clip's entrance transition (at its media's continued time). Normal-speed clips play on their own
  * decoder clock while playing and are corrected only beyond 0.22 s of drift; everything else
  * is stepped by seeking.
  */
@@ -43,15 +64,15 @@ export function syncVideoPlayers(
   t: number,
   playing: boolean,
 ): void {
-  const byAsset = clipsUnderPlayhead(project, t);
+  const byAsset = clipsShownAt(project, t);
   for (const [assetId, player] of players) {
-    const clip = byAsset.get(assetId);
-    if (!clip) {
+    const shown = byAsset.get(assetId);
+    if (!shown) {
       if (!player.paused) player.pause();
       continue;
     }
-    const local = clamp(t - clip.startTime, 0, clip.duration);
-    const target = sourceTimeAt(clip, local);
+    const { clip } = shown;
+    const target = continuedSourceTime(clip, shown.local);
     const free = playing && !clip.speed.reverse && !clip.speed.freezeFrame && clip.speed.mode === 'normal';
     if (free) {
       const rate = clamp(clip.speed.speed, 0.25, 4);
