@@ -41,8 +41,9 @@ function colourName([r, g, b]: Rgb): string {
     ['cyan', [0, 255, 255]],
     ['white', [255, 255, 255]],
   ];
-  const near = names.find(([, c]) => Math.abs(c[0] - r) + Math.abs(c[1] - g) + Math.abs(c[2] - b) < 90);
-  return near ? near[0] : `rgb(${r},${g},${b})`;
+  const distance = (c: Rgb) => Math.abs(c[0] - r) + Math.abs(c[1] - g) + Math.abs(c[2] - b);
+  const nearest = names.reduce((best, entry) => (distance(entry[1]) < distance(best[1]) ? entry : best));
+  return distance(nearest[1]) < 90 ? nearest[0] : `rgb(${r},${g},${b})`;
 }
 
 describe('importMedia: video', () => {
@@ -166,7 +167,7 @@ describe('importMedia: video', () => {
     expect(asset.waveform).toEqual(fallbackAnalysis().waveform);
   });
 
-  it("goes on without the first frame after 4 s, with the demuxer's measures and no thumbnail", async () => {
+  it("goes on without the first frame after 4 s, with the demuxer's measures and the decoder's thumbnail", async () => {
     const timers = scriptedTimers([VIDEO_LOAD_WAIT_MS]);
     const asset = await importMedia(
       fixture('clip-640x360.mp4'),
@@ -178,23 +179,22 @@ describe('importMedia: video', () => {
     expect(timers.asked).toContain(4000);
     expect(asset).toMatchObject({ width: 640, height: 360 });
     expect(asset.duration).toBeCloseTo(2, 1);
-    expect(asset.thumbnail).toBeUndefined();
+    expect(asset.thumbnail).toMatch(/^data:image\/jpeg;base64,/);
   });
 
-  it('draws the frame it holds when the seek has not finished after 600 ms', async () => {
+  it("takes the thumbnail from the decoder at 0.4 s, whatever the player's seek does", async () => {
     const timers = scriptedTimers([THUMBNAIL_SEEK_WAIT_MS]);
     const asset = await importMedia(fixture('clip-640x360.mp4'), 'clip.mp4', 'video', {}, { timers });
     expect(timers.asked).toEqual([4000, 600]);
     expect(asset.width).toBe(640);
-    // Drawn at once from what the player holds mid-seek, never the 0.4 s picture it was seeking to.
+    // A player's seek may report (or time out) before its picture is there; the decoder's is the one asked for.
     const colours = (
       await thumbnailColours(asset, [
         [20, 45],
         [140, 45],
       ])
     ).map(colourName);
-    expect(colours).not.toContain('red');
-    expect(colours).not.toContain('blue');
+    expect(colours).toEqual(['red', 'blue']);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   unusableReasons,
 } from './media-check.ts';
 import { type MediaBytes, type MediaProbe, probeMedia, readHead } from './media-probe.ts';
-import { encodeThumbnail } from './thumbnail.ts';
+import { decodedVideoThumbnail, encodeThumbnail } from './thumbnail.ts';
 
 /** What a caller who knows more than the file itself tells `importMedia`. */
 export interface ImportHints {
@@ -324,9 +324,13 @@ async function importVideo(
     waveform: analysis.waveform,
     beatMarkers: analysis.beatMarkers,
   };
+  // The decoder's picture is the one asked for; the player's seek may report before it has one.
+  const decoded = video?.decodable
+    ? await decodedVideoThumbnail(bytes, Math.min(0.4, duration * 0.2))
+    : undefined;
   return withOptional(base, {
     sourcePath: hints.sourcePath,
-    thumbnail: player.thumbnail,
+    thumbnail: decoded ?? player.thumbnail,
     sizeBytes: byteCount(hints.sizeBytes),
   });
 }
