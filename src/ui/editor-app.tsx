@@ -270,6 +270,7 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
           onToggleSafeZones={ops.onToggleSafeZones}
           onSaveProject={ops.onSaveProject}
           onOpenProject={ops.onOpenProject}
+          onNewProject={ops.onNewProject}
           onLoadDemo={ops.onLoadDemo}
           onOpenExport={ops.onOpenExport}
         />
@@ -328,6 +329,7 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
             assets={assets}
             currentTime={currentTime}
             totalDuration={totalDuration}
+            isPlaying={isPlaying}
             selectedClipId={selected?.id ?? null}
             snapEnabled={view.snapEnabled}
             onSeek={ops.onSeek}
@@ -346,7 +348,9 @@ export function EditorApp({ services, store: givenStore, clock = browserFrameClo
         </div>
         <footer className="qv-credit">
           <span>Quenvo Pro v1.0</span>
-          <span>{CREDIT_TEXT}</span>
+          <span className="qv-wide-only">{CREDIT_TEXT}</span>
+          {/* Phones show the engine here, the top bar having no room for its pill. */}
+          <span className="qv-credit__engine">{services.platformLabel()}</span>
         </footer>
         <Notices notices={notices} onDismiss={dismissNotice} />
         <DraftRecovery session={drafts.session} />

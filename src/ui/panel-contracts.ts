@@ -39,6 +39,8 @@ export interface TopBarProps {
   readonly onToggleSafeZones: () => void;
   readonly onSaveProject: () => void;
   readonly onOpenProject: () => void;
+  /** An empty project in place of the current one. */
+  readonly onNewProject: () => void;
   readonly onLoadDemo: () => void;
   readonly onOpenExport: () => void;
 }
@@ -133,6 +135,8 @@ export interface TimelinePanelProps {
   readonly assets: readonly MediaAsset[];
   readonly currentTime: number;
   readonly totalDuration: number;
+  /** While playing, the view follows the playhead. */
+  readonly isPlaying?: boolean;
   readonly selectedClipId: string | null;
   readonly snapEnabled: boolean;
   readonly onSeek: (time: number) => void;

@@ -9,6 +9,7 @@ import {
 import {
   type Clip,
   clamp,
+  createEmptyProject,
   type FitMode,
   type MediaAsset,
   type MoveOrTrimFields,
@@ -89,6 +90,12 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
  * on their inputs never re-render for a new function. Model operations run through the store;
  * the panels never touch the Project themselves.
  */
+/** The start of the frame of the project's rate nearest to `time` (30 frames a second without a rate). */
+export function onFrame(time: number, fps: number): number {
+  const rate = fps > 0 ? fps : 30;
+  return Math.round(time * rate) / rate;
+}
+
 export function createStudioOperations({
   store,
   services,
@@ -115,7 +122,9 @@ export function createStudioOperations({
 
   const onSeek = (time: number): void => {
     const state = store.getState();
-    const t = clamp(time, 0, totalDurationOf(state.project));
+    const end = totalDurationOf(state.project);
+    // A paused playhead stands on a frame, so a split there lands on a frame boundary.
+    const t = clamp(state.isPlaying ? time : onFrame(time, state.project.fps), 0, end);
     store.patch({ currentTime: t });
     // The sound restarts at once; the display-frame loop carries on from the new playhead.
     if (state.isPlaying) void mixer?.startPlayback(state.project, state.assets, t);
@@ -128,7 +137,10 @@ export function createStudioOperations({
     const { isPlaying, currentTime, project } = store.getState();
     // Play from the very end would stop at once: it starts over from the beginning instead.
     const restart = !isPlaying && currentTime >= totalDurationOf(project);
-    store.patch(restart ? { isPlaying: true, currentTime: 0 } : { isPlaying: !isPlaying });
+    if (restart) store.patch({ isPlaying: true, currentTime: 0 });
+    // Paused, the playhead comes to rest on the nearest frame.
+    else if (isPlaying) store.patch({ isPlaying: false, currentTime: onFrame(currentTime, project.fps) });
+    else store.patch({ isPlaying: true });
   };
   // Clips of kinds this version does not know, by the id of the opened project that had them.
   const keptClips = new Map<string, readonly unknown[]>();
@@ -246,6 +258,21 @@ export function createStudioOperations({
         // Any JSON file may be picked; one that simply holds no project is passed over in silence.
         else if (outcome.status === 'failed') notify(`Could not open project: ${outcome.reason}`);
       });
+    },
+    /** "New Project": an empty project in place of the current one (asked first when unsaved). */
+    onNewProject: (): void => {
+      replacing('a new project', () => {
+        store.apply((s) => ({
+          ...s,
+          project: createEmptyProject(),
+          undoStack: [],
+          redoStack: [],
+          selectedClipId: null,
+          isPlaying: false,
+          currentTime: 0,
+        }));
+        return true;
+      }).catch((e: unknown) => notify(`Could not start a new project: ${errorText(e)}`));
     },
     onLoadDemo: (): void => {
       // The demo's media are made by the program: noted as such before they join the library.

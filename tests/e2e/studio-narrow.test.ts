@@ -33,13 +33,15 @@ async function visibleControls(region: Locator): Promise<string[]> {
 }
 
 describe('the narrow studio (800 × 900)', () => {
-  it('keeps only the logo, name, aspect ratio, undo, redo and Export in the top bar', async () => {
+  it('keeps only the logo, name, aspect ratio, undo, redo, Open, Save and Export in the top bar', async () => {
     const bar = page.locator('header.qv-topbar');
     expect(await visibleControls(bar)).toEqual([
       'Project Name',
       'Canvas Aspect Ratio',
       'Undo (Ctrl+Z)',
       'Redo (Ctrl+Y)',
+      'Open Project (.zvkproj)',
+      'Save Project (.zvkproj)',
       'Export',
     ]);
     expect(await bar.locator('.qv-brand__logo').isVisible()).toBe(true);

@@ -130,6 +130,17 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
   // The edge a move or trim in progress snapped to, shown as a thin line across the lanes.
   const [guideTime, setGuideTime] = useState<number | null>(null);
 
+  // While playing, the lanes turn the page when the playhead reaches the edge of the view.
+  const playheadX = props.currentTime * pixelsPerSecond;
+  useLayoutEffect(() => {
+    const lanes = lanesRef.current;
+    if (!props.isPlaying || !lanes) return;
+    const margin = Math.min(48, lanes.clientWidth / 4);
+    if (playheadX < lanes.scrollLeft || playheadX > lanes.scrollLeft + lanes.clientWidth - margin) {
+      lanes.scrollLeft = Math.max(0, playheadX - margin);
+    }
+  }, [props.isPlaying, playheadX]);
+
   const { project, selectedClipId } = props;
   const length = timelineLength(props.totalDuration);
   const width = contentWidth(length, pixelsPerSecond);
@@ -375,7 +386,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
                 aria-hidden="true"
               />
             )}
-            <Playhead x={props.currentTime * pixelsPerSecond} />
+            <Playhead x={playheadX} />
           </div>
         </div>
       </div>

@@ -4,6 +4,7 @@ import {
   ExportIcon,
   FolderOpenIcon,
   MagnetIcon,
+  NewFileIcon,
   RedoIcon,
   SafeZoneIcon,
   SaveIcon,
@@ -105,20 +106,32 @@ export const TopBar = memo(function TopBar(props: TopBarProps) {
         <button
           type="button"
           className="qv-btn qv-btn--ghost qv-wide-only"
+          title="New Project"
+          onClick={props.onNewProject}
+        >
+          <NewFileIcon />
+          New
+        </button>
+        {/* Open and Save stay on narrow screens, as icons named by their titles. */}
+        <button
+          type="button"
+          className="qv-btn qv-btn--ghost qv-topbar__file"
           title="Open Project (.zvkproj)"
+          aria-label="Open Project"
           onClick={props.onOpenProject}
         >
           <FolderOpenIcon />
-          Open
+          <span className="qv-topbar__label">Open</span>
         </button>
         <button
           type="button"
-          className="qv-btn qv-btn--ghost qv-wide-only"
+          className="qv-btn qv-btn--ghost qv-topbar__file"
           title="Save Project (.zvkproj)"
+          aria-label="Save Project"
           onClick={props.onSaveProject}
         >
           <SaveIcon />
-          Save
+          <span className="qv-topbar__label">Save</span>
         </button>
         <button
           type="button"
