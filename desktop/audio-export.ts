@@ -1,6 +1,6 @@
 import type { DesktopAudioFormat, HostFileResult } from '../src/host/index.ts';
 import { ffmpegErrorText, fileArg, INPUT_GUARD, runTool } from './ffmpeg-tools.ts';
-import { PendingOutput } from './output-file.ts';
+import { type OutputJournal, PendingOutput } from './output-file.ts';
 
 /**
  * Checks that bytes hold one complete RIFF/WAVE file of PCM sound: the RIFF size is the file's,
@@ -58,8 +58,9 @@ export async function exportAudio(
   format: DesktopAudioFormat,
   wavPath: string,
   outputPath: string,
+  journal?: OutputJournal,
 ): Promise<HostFileResult> {
-  const output = new PendingOutput(outputPath);
+  const output = new PendingOutput(outputPath, journal);
   try {
     const codec =
       format === 'wav'

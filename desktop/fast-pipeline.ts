@@ -6,7 +6,7 @@ import { encoderName } from './encode-settings.ts';
 import { fastPlanArgs, type GraphJob, type GraphSegment } from './fast-plan-graph.ts';
 import { ffmpegErrorText, runTool, type ToolProcess } from './ffmpeg-tools.ts';
 import { probeMedia } from './media-probe.ts';
-import { PendingOutput } from './output-file.ts';
+import { type OutputJournal, PendingOutput } from './output-file.ts';
 
 export interface FastPipelineInput {
   readonly plan: WireFastExportPlan;
@@ -105,8 +105,8 @@ export class FastPipelineJob {
   #proc: ToolProcess | undefined;
   #cancelled = false;
 
-  constructor(outputPath: string) {
-    this.#output = new PendingOutput(outputPath);
+  constructor(outputPath: string, journal?: OutputJournal) {
+    this.#output = new PendingOutput(outputPath, journal);
   }
 
   get cancelled(): boolean {

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { WATCHED, watchChild } from './child-watchdog.ts';
 
 export interface FfmpegTools {
   readonly ffmpeg: string;
@@ -117,7 +118,14 @@ export function runTool(
   args: readonly string[],
   stdin: 'pipe' | 'ignore' = 'ignore',
 ): ToolProcess {
-  const child = spawn(bin, args, { shell: false, stdio: [stdin, 'pipe', 'pipe'], windowsHide: true });
+  // A group of its own under the watchdog: it dies with the host, however the host ends.
+  const child = spawn(bin, args, {
+    shell: false,
+    stdio: [stdin, 'pipe', 'pipe'],
+    windowsHide: true,
+    detached: WATCHED,
+  });
+  watchChild(child);
   let stderr = '';
   child.stderr?.setEncoding('utf8');
   child.stderr?.on('data', (chunk: string) => {

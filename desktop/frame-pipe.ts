@@ -4,7 +4,7 @@ import type { DesktopExportQuality, DesktopVideoFormat, HostFileResult } from '.
 import { frameByteLength, type PixelFormat } from '../src/host/protocol.ts';
 import { rgbToVideoFilter, videoOutputArgs } from './encode-settings.ts';
 import { ffmpegErrorText, fileArg, INPUT_GUARD, runTool, type ToolProcess } from './ffmpeg-tools.ts';
-import { PendingOutput } from './output-file.ts';
+import { type OutputJournal, PendingOutput } from './output-file.ts';
 
 export interface FramePipeSpec {
   readonly outputPath: string;
@@ -19,6 +19,8 @@ export interface FramePipeSpec {
   readonly wavPath: string;
   /** A private folder of this export, removed when it ends. */
   readonly workDir: string;
+  /** Where the partial output is noted while it exists. */
+  readonly journal?: OutputJournal;
 }
 
 export type JobState = 'running' | 'finishing' | 'done' | 'failed' | 'cancelled';
@@ -155,7 +157,7 @@ export class FramePipeJob {
       spec.width,
       spec.height,
     );
-    this.#output = new PendingOutput(spec.outputPath);
+    this.#output = new PendingOutput(spec.outputPath, spec.journal);
     this.#proc = runTool(ffmpeg, framePipeArgs(spec, this.#output.tempPath), 'pipe');
     this.#proc.child.stdin?.on('error', () => {
       // A closed pipe shows up as ffmpeg's exit, handled below.

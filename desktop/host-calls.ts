@@ -120,7 +120,7 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
       try {
         const result = await withWav(state, part(ctx, call.wav), async (workDir, wavPath) => {
           try {
-            return await exportAudio(state.tools.ffmpeg, call.format, wavPath, claim.path);
+            return await exportAudio(state.tools.ffmpeg, call.format, wavPath, claim.path, state.journal);
           } finally {
             await rm(workDir, { recursive: true, force: true });
           }
@@ -149,6 +149,7 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
           pixelFormat: call.format === 'gif' ? 'rgba' : call.pixelFormat,
           wavPath,
           workDir,
+          ...(state.journal ? { journal: state.journal } : {}),
         });
         state.exports.set(exportId, { client, job, claim });
         state.exportChannels.set(channel, exportId);
@@ -255,7 +256,7 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
         extname(chosen) === '' ? 'zvkproj' : extname(chosen).slice(1),
       );
       const claim = await state.grants.claimSave(target);
-      const output = new PendingOutput(claim.path);
+      const output = new PendingOutput(claim.path, state.journal);
       try {
         await writeFile(output.tempPath, call.json, 'utf8');
         await output.commit();
@@ -378,7 +379,7 @@ async function fastExport(
   const claim = await state.grants.claimSave(plan.outputPath);
   const outputPath = claim.path;
   let written = false;
-  const job = new FastPipelineJob(outputPath);
+  const job = new FastPipelineJob(outputPath, state.journal);
   client.fast = job;
   void ctx.aborted.then(() => job.cancel());
   return withWav(state, part(ctx, plan.wav), async (workDir, wavPath) => {

@@ -15,6 +15,7 @@ import { createWorkRoot, type FolderOpener, HostState } from './host-state.ts';
 import { LaunchAuth } from './launch-auth.ts';
 import { parseCall } from './messages.ts';
 import { PathRefused } from './path-grants.ts';
+import { RunJournal } from './run-journal.ts';
 import { ProtocolError } from './validate.ts';
 
 export interface DesktopHostOptions {
@@ -36,6 +37,11 @@ export interface DesktopHostOptions {
    * without it only this launch's files and those named by opened project files are found.
    */
   readonly grantStorePath?: string;
+  /**
+   * Folder where the host notes the temporary files it makes; when given, a starting host first
+   * removes what earlier hosts that ended without cleaning up (a crash, a kill) left behind.
+   */
+  readonly journalDir?: string;
   /** Extra routes, served only to signed-in pages (benchmarks use it). */
   readonly extraRoutes?: (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean;
 }
@@ -203,12 +209,14 @@ const NOT_SIGNED_IN =
 /** Starts the desktop host on 127.0.0.1. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<RunningDesktopHost> {
   const platform = hostPlatform();
+  const journal = options.journalDir ? await RunJournal.open(options.journalDir) : undefined;
   const state = new HostState(
     options.tools,
     options.dialogs,
     options.openFolder ?? systemOpener,
     await createWorkRoot(),
     options.grantStorePath ? new GrantStore(options.grantStorePath) : undefined,
+    journal,
   );
   let auth: LaunchAuth | undefined;
   const getAuth = () => {

@@ -13,6 +13,7 @@ import type { FramePipeJob } from './frame-pipe.ts';
 import type { GrantStore } from './grant-store.ts';
 import { MediaRegistry } from './media-serve.ts';
 import { PathGrants, type SaveClaim } from './path-grants.ts';
+import { type RunJournal, WORK_PREFIX } from './run-journal.ts';
 
 /** One page connected to the host, known by its control socket. */
 export interface Client {
@@ -53,8 +54,10 @@ export class HostState {
   readonly decodeChannels = new Map<number, string>();
   /** Media files opened in earlier launches, which re-import may find again. */
   readonly remembered: GrantStore | undefined;
+  /** Notes what the host creates, so that a later start removes what a crash left. */
+  readonly journal: RunJournal | undefined;
   readonly #lastDir = new Map<DialogPurpose, string>();
-  readonly #workRoot: string;
+  #workRoot: string;
   #nextChannel = 1;
 
   constructor(
@@ -63,8 +66,11 @@ export class HostState {
     openFolder: FolderOpener,
     workRoot: string,
     remembered?: GrantStore,
+    journal?: RunJournal,
   ) {
     this.tools = tools;
+    this.journal = journal;
+    journal?.folderCreated(workRoot);
     this.remembered = remembered;
     this.openFolder = openFolder;
     this.#workRoot = workRoot;
@@ -78,8 +84,19 @@ export class HostState {
     return c;
   }
 
-  /** A private folder for one job's temporary files. */
-  workDir(): Promise<string> {
+  /**
+   * A private folder for one job's temporary files. When something removed the host's own
+   * temporary folder (a cleaner of the shared one), another is made.
+   */
+  async workDir(): Promise<string> {
+    try {
+      return await mkdtemp(join(this.#workRoot, 'job-'));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+    this.journal?.folderRemoved(this.#workRoot);
+    this.#workRoot = await createWorkRoot();
+    this.journal?.folderCreated(this.#workRoot);
     return mkdtemp(join(this.#workRoot, 'job-'));
   }
 
@@ -152,9 +169,10 @@ export class HostState {
   async close(): Promise<void> {
     await Promise.all([...this.clients.values()].map((c) => this.dropClient(c)));
     await rm(this.#workRoot, { recursive: true, force: true });
+    this.journal?.close();
   }
 }
 
 export async function createWorkRoot(): Promise<string> {
-  return mkdtemp(join(tmpdir(), 'quenvo-desktop-'));
+  return mkdtemp(join(tmpdir(), WORK_PREFIX));
 }

@@ -13,6 +13,7 @@ import { AnswerDialogs, type DialogProvider, findZenity, ZenityDialogs } from '.
 import type { FfmpegTools } from './ffmpeg-tools.ts';
 import { defaultGrantStorePath } from './grant-store.ts';
 import { type RunningDesktopHost, startDesktopHost } from './host-server.ts';
+import { defaultJournalDir } from './run-journal.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -103,6 +104,7 @@ export async function launchDesktop(options: LaunchOptions): Promise<LaunchedHos
         tools: options.tools,
         port,
         grantStorePath: defaultGrantStorePath(),
+        journalDir: defaultJournalDir(),
         ...(dialogs ? { dialogs } : {}),
         onSignInRotated: (url) => {
           if (signInFile) writePrivate(signInFile, url);

@@ -58,7 +58,9 @@ export async function buildTestPage(entry: URL, appDir: string, fileName: string
   );
 }
 
-export async function startTestHost(opts: { grantStorePath?: string } = {}): Promise<TestHost> {
+export async function startTestHost(
+  opts: { grantStorePath?: string; journalDir?: string } = {},
+): Promise<TestHost> {
   const tools = findFfmpeg();
   if (!tools) throw new Error('ffmpeg and ffprobe are needed for the desktop host tests');
   const dir = await mkdtemp(join(tmpdir(), 'qv-host-test-'));
@@ -88,6 +90,7 @@ export async function startTestHost(opts: { grantStorePath?: string } = {}): Pro
     dialogs: new AnswerDialogs(book),
     openFolder: (folder) => opened.push(folder),
     ...(opts.grantStorePath ? { grantStorePath: opts.grantStorePath } : {}),
+    ...(opts.journalDir ? { journalDir: opts.journalDir } : {}),
   });
   const cookie = await signIn(host);
   return {
