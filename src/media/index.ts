@@ -7,6 +7,7 @@ setLibraryMediaImporter(importMedia);
 export * from './audio-analysis.ts';
 export * from './builtin-ops.ts';
 export * from './caption-files.ts';
+export * from './filmstrip.ts';
 export * from './import-operations.ts';
 export * from './library/index.ts';
 export * from './media-check.ts';

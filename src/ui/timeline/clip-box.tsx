@@ -1,5 +1,6 @@
 import { memo, type PointerEvent } from 'react';
-import type { Clip } from '../../model/index.ts';
+import type { Filmstrip } from '../../media/index.ts';
+import { type Clip, clamp, sourceTimeAt } from '../../model/index.ts';
 import {
   clipBadges,
   clipBoxGeometry,
@@ -18,11 +19,55 @@ export interface ClipBoxProps {
   readonly selected: boolean;
   readonly locked: boolean;
   readonly waveform: readonly number[] | undefined;
+  /** Video clips: the pictures of their media at this zoom, once made. */
+  readonly filmstrip?: Filmstrip | undefined;
+  /** Image clips: their picture, repeated along the box. */
+  readonly thumbnail?: string | undefined;
   /** What assistive technology reads for the box. */
   readonly label: string;
   /** Whether Tab reaches this box: one clip of the timeline at a time holds the tab stop. */
   readonly tabbable: boolean;
   readonly onPress: (e: PointerEvent<HTMLElement>, clip: Clip, part: ClipPressPart) => void;
+}
+
+/** Most pictures drawn along one clip box; a long clip shows a picture every so often. */
+const MAX_SLOTS = 40;
+
+/** The pictures of a video clip along its box: each slot shows the source time at its middle. */
+export function filmstripSlots(
+  clip: Clip,
+  strip: Filmstrip,
+  width: number,
+  pixelsPerSecond: number,
+): { left: number; picture: string }[] {
+  const n = strip.pictures.length;
+  if (n === 0 || width <= 0) return [];
+  const slots = Math.min(MAX_SLOTS, Math.ceil(width / strip.pictureWidth));
+  const span = Math.max(strip.pictureWidth, width / slots);
+  const out: { left: number; picture: string }[] = [];
+  for (let k = 0; k * span < width; k++) {
+    const local = clamp(((k + 0.5) * span) / pixelsPerSecond, 0, clip.duration);
+    const index = clamp(Math.floor(sourceTimeAt(clip, local) / strip.interval), 0, n - 1);
+    const picture = strip.pictures[index];
+    if (picture) out.push({ left: Math.round(k * span), picture });
+  }
+  return out;
+}
+
+function FilmstripPictures(p: { clip: Clip; strip: Filmstrip; width: number; pixelsPerSecond: number }) {
+  return (
+    <div className="qv-clip__strip" aria-hidden="true" data-testid="filmstrip">
+      {filmstripSlots(p.clip, p.strip, p.width, p.pixelsPerSecond).map((s) => (
+        <img
+          key={s.left}
+          src={s.picture}
+          alt=""
+          draggable={false}
+          style={{ left: s.left, width: p.strip.pictureWidth }}
+        />
+      ))}
+    </div>
+  );
 }
 
 /**
@@ -36,6 +81,8 @@ export const ClipBox = memo(function ClipBox({
   selected,
   locked,
   waveform,
+  filmstrip,
+  thumbnail,
   label,
   tabbable,
   onPress,
@@ -43,7 +90,11 @@ export const ClipBox = memo(function ClipBox({
   const { left, width } = clipBoxGeometry(clip, pixelsPerSecond);
   const [top, bottom] = clipKindColors[clip.kind];
   const badges = clipBadges(clip);
-  const bars = waveform && waveform.length > 0 && !clip.audioDetached ? waveformBars(waveform, width) : null;
+  // A video clip's pictures take the place of its sound's waveform.
+  const bars =
+    !filmstrip && waveform && waveform.length > 0 && !clip.audioDetached
+      ? waveformBars(waveform, width)
+      : null;
   const press = (part: ClipPressPart) => (e: PointerEvent<HTMLElement>) => {
     e.stopPropagation();
     onPress(e, clip, part);
@@ -65,6 +116,16 @@ export const ClipBox = memo(function ClipBox({
       tabIndex={tabbable ? 0 : -1}
       onPointerDown={press('body')}
     >
+      {filmstrip && (
+        <FilmstripPictures clip={clip} strip={filmstrip} width={width} pixelsPerSecond={pixelsPerSecond} />
+      )}
+      {!filmstrip && thumbnail && (
+        <div
+          className="qv-clip__strip qv-clip__strip--image"
+          style={{ backgroundImage: `url("${thumbnail}")` }}
+          aria-hidden="true"
+        />
+      )}
       <div className="qv-clip__label">
         <span className="qv-clip__name">{clip.name}</span>
         {badges && <span className="qv-clip__badges">{badges}</span>}

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { Filmstrip } from '../../media/index.ts';
 import type { Clip, MediaAsset, MoveOrTrimFields, Track } from '../../model/index.ts';
 import type { TimelinePanelProps } from '../panel-contracts.ts';
 import { ClipBox, type ClipPressPart } from './clip-box.tsx';
@@ -35,6 +36,7 @@ import { TimelineRuler } from './timeline-ruler.tsx';
 import { TimelineToolbar } from './timeline-toolbar.tsx';
 import { TrackHeaders } from './track-headers.tsx';
 import { differs, useClipKeyboard } from './use-clip-keyboard.ts';
+import { useFilmstrips } from './use-filmstrips.ts';
 import '../styles/timeline.css';
 
 interface Gesture {
@@ -49,6 +51,8 @@ interface ClipsLayerProps {
   readonly tracks: readonly Track[];
   readonly assets: readonly MediaAsset[];
   readonly pixelsPerSecond: number;
+  /** Filmstrips of the video assets at the current zoom, by asset id, as they become ready. */
+  readonly filmstrips: ReadonlyMap<string, Filmstrip>;
   readonly selectedClipId: string | null;
   /** The clip that holds the timeline's one tab stop. */
   readonly tabbableClipId: string | null;
@@ -59,7 +63,7 @@ interface ClipsLayerProps {
 
 const ClipsLayer = memo(function ClipsLayer(p: ClipsLayerProps) {
   const rows = useMemo(() => new Map(p.tracks.map((t, i) => [t.id, { index: i, track: t }])), [p.tracks]);
-  const waveforms = useMemo(() => new Map(p.assets.map((a) => [a.id, a.waveform])), [p.assets]);
+  const byId = useMemo(() => new Map(p.assets.map((a) => [a.id, a])), [p.assets]);
   return (
     <>
       {p.clips.map((clip) => {
@@ -75,7 +79,9 @@ const ClipsLayer = memo(function ClipsLayer(p: ClipsLayerProps) {
             pixelsPerSecond={p.pixelsPerSecond}
             selected={clip.id === p.selectedClipId}
             locked={row.track.locked}
-            waveform={clip.assetId ? waveforms.get(clip.assetId) : undefined}
+            waveform={clip.assetId ? byId.get(clip.assetId)?.waveform : undefined}
+            filmstrip={clip.kind === 'video' && clip.assetId ? p.filmstrips.get(clip.assetId) : undefined}
+            thumbnail={clip.kind === 'image' && clip.assetId ? byId.get(clip.assetId)?.thumbnail : undefined}
             label={clipAccessibleName(clip, row.track)}
             tabbable={clip.id === p.tabbableClipId}
             onPress={p.onPress}
@@ -142,6 +148,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
   }, [props.isPlaying, playheadX]);
 
   const { project, selectedClipId } = props;
+  const filmstrips = useFilmstrips(project.clips, props.assets, pixelsPerSecond);
   const length = timelineLength(props.totalDuration);
   const width = contentWidth(length, pixelsPerSecond);
   const rowsHeight = project.tracks.length * TIMELINE.rowHeight;
@@ -368,6 +375,7 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
                 tracks={project.tracks}
                 assets={props.assets}
                 pixelsPerSecond={pixelsPerSecond}
+                filmstrips={filmstrips}
                 selectedClipId={selectedClipId}
                 tabbableClipId={tabbableClipId}
                 window={drawn}
