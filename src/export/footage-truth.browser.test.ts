@@ -93,6 +93,23 @@ describe('every exported frame shows the source frame its clip asks for', () => 
   }, 60_000);
 });
 
+describe('frames handed to the encoder as decoded', () => {
+  it('are only those a plain clip fills alone: a zoomed clip is painted, its corners cut off', async () => {
+    const c = footageCases[0];
+    if (!c) throw new Error('no case');
+    const asset = codedAsset(c.source, `/${FIXTURES}/${c.source.file}`);
+    const plain = footageProject({ ...c, clips: [{ duration: 1, sourceIn: 0, sourceOut: 1 }] }, asset);
+    const zoomed = {
+      ...plain,
+      clips: plain.clips.map((clip) => ({ ...clip, transform: { ...clip.transform, scale: 2 } })),
+    };
+    const codes = async (project: typeof plain) =>
+      (await commands.readFrameCodes(await exportToFile(project, [asset]))).map((f) => f.code);
+    expect(await codes(plain)).toEqual(Array.from({ length: 30 }, (_, k) => k));
+    expect(new Set(await codes(zoomed))).toEqual(new Set([null]));
+  }, 60_000);
+});
+
 describe('a clip whose file the decoders cannot read', () => {
   it('is seeked frame by frame in a player the export owns, every frame in place', async () => {
     const c = footageCases.find((x) => x.name === 'speed 2×');

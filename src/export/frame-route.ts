@@ -74,6 +74,11 @@ export const cancelledResult: ExportResult = { ok: false, error: exportMessages.
 /** Decodes the video clips' pictures of frame `index` and paints it on the job's surface. */
 export async function paintOnSurface(job: FrameJob, index: number): Promise<void> {
   await job.videoFrames.prepareFrame(index);
+  paintPrepared(job, index);
+}
+
+/** Paints frame `index` on the job's surface from the pictures already prepared for it. */
+export function paintPrepared(job: FrameJob, index: number): void {
   const time = index / job.fps;
   job.paint(job.surface.context, job.width, job.height, job.project, job.assets, paintSources(job), time);
 }
