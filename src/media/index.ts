@@ -15,5 +15,7 @@ export * from './media-import.ts';
 export * from './media-kind.ts';
 export * from './media-probe.ts';
 export * from './missing-media.ts';
+export * from './speech-align.ts';
+export * from './speech-decoder.ts';
 export * from './subtitles.ts';
 export * from './thumbnail.ts';
