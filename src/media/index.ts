@@ -19,3 +19,4 @@ export * from './speech-align.ts';
 export * from './speech-decoder.ts';
 export * from './subtitles.ts';
 export * from './thumbnail.ts';
+export * from './voice-captions.ts';
