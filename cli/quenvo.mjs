@@ -414,6 +414,7 @@ async function main(argv) {
   }
   if (command === 'batch') return batch(rest);
   if (command === 'farm') return farm(rest);
+  if (command === 'captions') return (await import('./captions.mjs')).captions(rest);
   if (command !== 'render') throw new UsageError(`unknown command "${command}"`);
   await render(rest);
   return 0;
