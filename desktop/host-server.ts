@@ -204,7 +204,37 @@ async function serveFile(
 }
 
 const NOT_SIGNED_IN =
-  'Quenvo Pro desktop host: this browser is not signed in. Open the studio from the window `npm start` opened, or from the one-time sign-in address it saved.';
+  'Quenvo Pro desktop host: this browser is not signed in. Open the studio from the window `npm start` opened, or from the one-time sign-in address it printed and saved.';
+
+/** What the plain address shows a browser that is not signed in: how to sign in. */
+const NOT_SIGNED_IN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quenvo Pro: sign in</title>
+<style>body{font:15px/1.5 system-ui,sans-serif;max-width:36em;margin:12vh auto;padding:0 1em;color:#e5e9f0;background:#0d1422}code{color:#67e8f9}</style></head>
+<body><h1>Quenvo Pro is running, but this browser is not signed in</h1>
+<p>The studio opens in the window that <code>npm start</code> opened.</p>
+<p>To open it in another window, use the one-time sign-in address <code>npm start</code> printed in its terminal, or the one in the sign-in file it named there (readable only by you). Each address works once; the file always holds a fresh one.</p>
+</body></html>`;
+
+/** Answers a request that is not signed in: a page that says how to sign in, or a short text for calls. */
+function notSignedIn(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  const page = req.method === 'GET' && !pathname.startsWith('/__zorvik/');
+  const body = page ? NOT_SIGNED_IN_PAGE : NOT_SIGNED_IN;
+  res
+    .writeHead(403, {
+      ...PAGE_HEADERS,
+      'Content-Type': page ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8',
+      'Content-Length': Buffer.byteLength(body),
+      'Cache-Control': 'no-store',
+    })
+    .end(body);
+}
+
+/**
+ * The answer to a used sign-in address: the session cookie and a page that moves on to the
+ * studio. A page rather than a redirect, so that the studio is asked for from our own origin
+ * and the strict cookie goes with it, also when the sign-in came from a launch file.
+ */
+const SIGNED_IN_PAGE =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Quenvo Pro</title></head><body><p><a href="/">Open the studio</a></p></body></html>';
 
 /** Starts the desktop host on 127.0.0.1. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<RunningDesktopHost> {
@@ -235,16 +265,22 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Run
     const pathname = url.pathname;
     if (pathname === '/__zorvik/launch') {
       if (!a.exchange(url.searchParams.get('t') ?? '')) {
-        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end(NOT_SIGNED_IN);
+        notSignedIn(req, res, '/');
         return;
       }
       res
-        .writeHead(303, { Location: '/', 'Set-Cookie': a.setCookieHeader(), 'Cache-Control': 'no-store' })
-        .end();
+        .writeHead(200, {
+          ...PAGE_HEADERS,
+          'Set-Cookie': a.setCookieHeader(),
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Length': Buffer.byteLength(SIGNED_IN_PAGE),
+          'Cache-Control': 'no-store',
+        })
+        .end(SIGNED_IN_PAGE);
       return;
     }
     if (!a.hasSession(req)) {
-      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end(NOT_SIGNED_IN);
+      notSignedIn(req, res, pathname);
       return;
     }
     if (pathname === '/__zorvik/call') {

@@ -84,3 +84,13 @@ export class LaunchAuth {
     return undefined;
   }
 }
+
+function htmlAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** A page that moves on to the sign-in address at once, for the browser to be opened on. */
+export function launchPage(signInUrl: string): string {
+  const url = htmlAttribute(signInUrl);
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><meta http-equiv="refresh" content="0;url=${url}"><title>Quenvo Pro</title></head><body><p><a href="${url}">Open Quenvo Pro</a></p></body></html>`;
+}

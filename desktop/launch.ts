@@ -1,18 +1,20 @@
 /**
  * `npm start` with FFmpeg: builds the bridge, starts the host on 127.0.0.1, keeps the one-time
  * sign-in address in a file only the user can read, and opens the studio in Chromium's app
- * window (or the system browser).
+ * window (or the system browser) on a launch file: the sign-in address itself never appears on
+ * a command line, where every local user could read it.
  */
 import { spawn } from 'node:child_process';
 import { chmodSync, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildBridge } from './bridge-build.ts';
 import { AnswerDialogs, type DialogProvider, findZenity, ZenityDialogs } from './dialogs.ts';
 import type { FfmpegTools } from './ffmpeg-tools.ts';
 import { defaultGrantStorePath } from './grant-store.ts';
 import { type RunningDesktopHost, startDesktopHost } from './host-server.ts';
+import { launchPage } from './launch-auth.ts';
 import { defaultJournalDir } from './run-journal.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -34,6 +36,8 @@ export interface LaunchedHost {
   readonly host: RunningDesktopHost;
   /** The file holding the current sign-in address. */
   readonly signInFile: string;
+  /** True when a browser window was started on the launch file. */
+  readonly windowOpened: boolean;
   close(): Promise<void>;
 }
 
@@ -59,7 +63,9 @@ function privateDir(): string {
 }
 
 function writePrivate(file: string, text: string): void {
-  writeFileSync(file, `${text}\n`, { mode: 0o600 });
+  // A name someone else placed there first is not written through.
+  rmSync(file, { force: true });
+  writeFileSync(file, `${text}\n`, { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
 }
 
@@ -72,8 +78,15 @@ function canOpenWindow(): boolean {
   );
 }
 
-/** Opens the sign-in address: Chromium's app window when there is one, else the system browser. */
-function openStudio(url: string, chromium: string | undefined): void {
+/** How long an opener (xdg-open and the like) may take to say whether it found a browser. */
+const OPENER_WAIT_MS = 5000;
+
+/**
+ * Opens a launch file: Chromium's app window when there is one, else the system browser.
+ * Resolves true when a window was started.
+ */
+function openStudio(launchFile: string, chromium: string | undefined): Promise<boolean> {
+  const url = pathToFileURL(launchFile).href;
   const [cmd, args] = chromium
     ? [chromium, [`--app=${url}`, '--no-first-run']]
     : process.platform === 'darwin'
@@ -81,19 +94,27 @@ function openStudio(url: string, chromium: string | undefined): void {
       : process.platform === 'win32'
         ? ['explorer.exe', [url]]
         : ['xdg-open', [url]];
-  try {
-    const child = spawn(cmd, args, { shell: false, stdio: 'ignore', detached: true });
-    child.on('error', () => {});
-    child.unref();
-  } catch {
-    // Nothing to open it with: the sign-in file still holds the address.
-  }
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(cmd, args, { shell: false, stdio: 'ignore', detached: true });
+      const timer = setTimeout(() => resolve(true), OPENER_WAIT_MS);
+      timer.unref();
+      child.once('error', () => resolve(false));
+      // The browser itself runs on; an opener ends at once and tells by its exit code.
+      if (chromium) child.once('spawn', () => resolve(true));
+      else child.once('exit', (code) => resolve(code === 0));
+      child.unref();
+    } catch {
+      resolve(false);
+    }
+  });
 }
 
 export async function launchDesktop(options: LaunchOptions): Promise<LaunchedHost> {
   const bridgeDir = await buildBridge(join(root, 'node_modules', '.cache', 'quenvo-desktop-bridge'));
   const dir = privateDir();
   let signInFile = '';
+  let launchFile = '';
   let host: RunningDesktopHost | undefined;
   for (let port = options.port, attempts = 0; host === undefined; port++, attempts++) {
     try {
@@ -108,6 +129,8 @@ export async function launchDesktop(options: LaunchOptions): Promise<LaunchedHos
         ...(dialogs ? { dialogs } : {}),
         onSignInRotated: (url) => {
           if (signInFile) writePrivate(signInFile, url);
+          // The launch file did its one job: its address is used up.
+          if (launchFile) rmSync(launchFile, { force: true });
         },
       });
     } catch (err) {
@@ -118,15 +141,23 @@ export async function launchDesktop(options: LaunchOptions): Promise<LaunchedHos
   const running = host;
   signInFile = join(dir, `sign-in-${running.port}.url`);
   writePrivate(signInFile, running.signInUrl());
-  if (options.openWindow ?? canOpenWindow()) openStudio(running.signInUrl(), options.chromium);
+  let windowOpened = false;
+  if (options.openWindow ?? canOpenWindow()) {
+    launchFile = join(dir, `launch-${running.port}.html`);
+    writePrivate(launchFile, launchPage(running.signInUrl()));
+    windowOpened = await openStudio(launchFile, options.chromium);
+    if (!windowOpened) rmSync(launchFile, { force: true });
+  }
   let closed = false;
   return {
     host: running,
     signInFile,
+    windowOpened,
     async close() {
       if (closed) return;
       closed = true;
       rmSync(signInFile, { force: true });
+      if (launchFile) rmSync(launchFile, { force: true });
       await running.close();
     },
   };

@@ -108,6 +108,12 @@ async function serveDesktop() {
   console.log(`Quenvo Pro studio: ${launched.host.url}`);
   console.log(`Desktop host with ${tools.version}`);
   console.log(`One-time sign-in address (readable only by you): ${launched.signInFile}`);
+  // The address itself only on the user's own terminal, never into a log someone else may read.
+  const address = process.stdout.isTTY ? launched.host.signInUrl() : `the one in ${launched.signInFile}`;
+  if (!launched.windowOpened)
+    console.log(`No browser window was opened. Open this address in your browser: ${address}`);
+  else if (process.stdout.isTTY)
+    console.log(`Or open this one-time sign-in address in your browser: ${address}`);
   const stop = () => {
     launched.close().finally(() => process.exit(0));
   };

@@ -146,7 +146,7 @@ export async function signIn(host: RunningDesktopHost): Promise<string> {
   const url = new URL(host.signInUrl());
   const res = await raw(host.port, `${url.pathname}${url.search}`);
   const setCookie = res.headers['set-cookie']?.[0];
-  if (res.status !== 303 || !setCookie) throw new Error(`sign-in failed with ${res.status}`);
+  if (res.status !== 200 || !setCookie) throw new Error(`sign-in failed with ${res.status}`);
   return setCookie.split(';')[0] as string;
 }
 

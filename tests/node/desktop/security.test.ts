@@ -69,7 +69,8 @@ describe('sign-in', () => {
     expect((await raw(t.host.port, '/__zorvik/launch?t=wrong')).status).toBe(403);
     const url = new URL(t.host.signInUrl());
     const first = await raw(t.host.port, url.pathname + url.search);
-    expect(first.status).toBe(303);
+    expect(first.status).toBe(200);
+    expect(first.body.toString()).toContain('http-equiv="refresh" content="0;url=/"');
     const cookie = first.headers['set-cookie']?.[0] ?? '';
     expect(cookie).toMatch(/HttpOnly/);
     expect(cookie).toMatch(/SameSite=Strict/);
