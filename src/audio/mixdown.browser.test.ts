@@ -196,7 +196,7 @@ describe('mixdownProject', () => {
     expect(peak(out, RATE, 4.83, 5)).toBeLessThan(1e-6);
   });
 
-  it('decodes every asset with sound in the library, used or not, and goes on past one that fails', async () => {
+  it('decodes only the assets its audible clips play, and goes on past one that fails', async () => {
     const read: string[] = [];
     const loadBytes = async (url: string) => {
       read.push(url);
@@ -210,7 +210,8 @@ describe('mixdownProject', () => {
     ];
     const project = projectOf([soundClip('a', 'missing'), soundClip('b', 'level', { startTime: 1 })]);
     const out = await mixdownProject(project, assets, 2, RATE, { loadBytes });
-    expect(read.sort()).toEqual(['nowhere:', ...library.map((a) => a.url)].sort());
+    // The library's other sounds play in no clip: their files are never read.
+    expect(read).toEqual(['nowhere:', urls.level]);
     expect(peak(out.getChannelData(0), RATE, 0, 0.99)).toBe(0);
     expect(peak(out.getChannelData(0), RATE, 1, 2)).toBeCloseTo(LEVEL, 4);
   });

@@ -17,31 +17,26 @@ export function mixFrameCount(duration: number, sampleRate: number): number {
 async function decodeLibrary(
   graph: BaseAudioContext,
   library: readonly MediaAsset[],
+  used: ReadonlySet<string>,
   loadBytes: LoadBytes,
 ): Promise<Map<string, AudioBuffer>> {
-  // The platform decodes each file on a thread of its own, so starting every decode at once lets them
-  // overlap; the results are stored in library order, as one-by-one decoding would store them.
-  const withSound = library.filter(assetHasSound);
-  const decoded = await Promise.all(
-    withSound.map(async (asset) => {
-      try {
-        return await graph.decodeAudioData(await loadBytes(asset.url));
-      } catch {
-        return undefined;
-      }
-    }),
-  );
+  // Only the assets an audible clip plays are read, one file at a time: a file's bytes are let go
+  // once decoded, so a long project's footage is never all in memory at once.
   const buffers = new Map<string, AudioBuffer>();
-  withSound.forEach((asset, i) => {
-    const buffer = decoded[i];
-    if (buffer) buffers.set(asset.id, buffer);
-  });
+  for (const asset of library) {
+    if (!assetHasSound(asset) || !used.has(asset.id)) continue;
+    try {
+      buffers.set(asset.id, await graph.decodeAudioData(await loadBytes(asset.url)));
+    } catch {
+      // An asset that cannot be read or decoded contributes nothing.
+    }
+  }
   return buffers;
 }
 
 /**
  * Renders the project's sound for `duration` seconds at `sampleRate` Hz into a 2-channel buffer of
- * max(rate, ceil(duration × rate)) frames. Every library asset with sound is decoded anew at the mix rate;
+ * max(rate, ceil(duration × rate)) frames. Every library asset an audible clip plays is decoded anew at the mix rate, one after another;
  * an asset that cannot be read or decoded contributes nothing. The preview's master volume does not apply.
  */
 export async function mixdownProject(
@@ -63,13 +58,14 @@ export async function mixdownProject(
     throw new Error('mixing needs the Web Audio API, but OfflineAudioContext is not defined here');
   }
   const graph = new OfflineAudioContext(2, mixFrameCount(duration, sampleRate), sampleRate);
-  const buffers = await decodeLibrary(graph, library, options.loadBytes ?? fetchBytes);
+  // A clip that begins at or after the mix's end has nothing to contribute, even when the mix is
+  // padded to one second.
+  const audible = selectAudibleClips(project).filter((clip) => clip.startTime < duration);
+  const used = new Set(audible.flatMap((clip) => (clip.assetId === undefined ? [] : [clip.assetId])));
+  const buffers = await decodeLibrary(graph, library, used, options.loadBytes ?? fetchBytes);
   const sounds: ClipSound[] = [];
   try {
-    for (const clip of selectAudibleClips(project)) {
-      // A clip that begins at or after the mix's end has nothing to contribute, even when the mix is
-      // padded to one second.
-      if (clip.startTime >= duration) continue;
+    for (const clip of audible) {
       const buffer = clip.assetId === undefined ? undefined : buffers.get(clip.assetId);
       if (!buffer) continue;
       sounds.push(
