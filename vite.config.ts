@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { rawSpeechModel } from './scripts/raw-speech-model.mjs';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), rawSpeechModel()],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', chunkSizeWarningLimit: 2048 },

@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium, HEADLESS_CHROMIUM_ARGS } from './scripts/chromium-path.mjs';
+import { rawSpeechModel } from './scripts/raw-speech-model.mjs';
 import { browserCommands } from './tests/browser-commands.ts';
 
 const executablePath = findChromium();
@@ -32,6 +33,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [rawSpeechModel()],
         test: {
           name: 'browser',
           globalSetup: ['tests/global-setup-fixtures.ts'],

@@ -1,10 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { BrowserCommand } from 'vitest/node';
+import { speechFixture, withMusic } from './node/speech/speech-fixture.ts';
 import {
   type BeepOptions,
   beepOnsets,
@@ -129,7 +130,48 @@ const flashTimesCommand: BrowserCommand<[path: string]> = (_ctx, path) => flashT
 const beepOnsetsCommand: BrowserCommand<[path: string, options?: BeepOptions]> = (_ctx, path, options) =>
   beepOnsets(mediaPath(path), options);
 
+/**
+ * Speech made with espeak-ng (word starts known) as a 48 kHz stereo WAV, optionally with music
+ * under it at `musicDb`; base64 with the true word starts in seconds.
+ */
+const speechWav: BrowserCommand<[sentences: string[], lead: number, musicDb?: number]> = async (
+  _ctx,
+  sentences,
+  lead,
+  musicDb,
+) => {
+  const fixture = speechFixture(sentences, lead);
+  const pcm = musicDb === undefined ? fixture.pcm : withMusic(fixture.pcm, musicDb);
+  const dir = await mkdtemp(join(tmpdir(), 'qv-speech-'));
+  try {
+    const raw = join(dir, 'speech.f32');
+    const wav = join(dir, 'speech.wav');
+    await writeFile(raw, Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+    await run('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'f32le',
+      '-ar',
+      '16000',
+      '-ac',
+      '1',
+      '-i',
+      raw,
+      '-ar',
+      '48000',
+      '-ac',
+      '2',
+      wav,
+    ]);
+    return { base64: (await readFile(wav)).toString('base64'), starts: fixture.starts };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+};
+
 export const browserCommands = {
+  speechWav,
   ffprobe,
   ffmpegFrame,
   ffmpegPcm,

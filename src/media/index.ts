@@ -17,6 +17,8 @@ export * from './media-probe.ts';
 export * from './missing-media.ts';
 export * from './speech-align.ts';
 export * from './speech-decoder.ts';
+export * from './speech-model.ts';
 export * from './subtitles.ts';
 export * from './thumbnail.ts';
 export * from './voice-captions.ts';
+export * from './voice-sync.ts';

@@ -265,6 +265,29 @@ function isWord(text: string): boolean {
   return text !== '' && !text.startsWith('<') && !text.startsWith('[') && !text.startsWith('+');
 }
 
+/** Sentences a failed run may leave out at either end before it gives up. */
+const RETRY_SENTENCES = 3;
+
+/**
+ * The word lists to try for one run, in order: all of them, then without up to three sentences
+ * at the end (a clip trimmed before the script ends), then without up to three at the start.
+ * A forced alignment that cannot reach the end of its text places nothing at all, and sound
+ * with music under it has no pauses to cut it at, so this is how a script longer than the
+ * speech still gets the words the speech does say.
+ */
+function* runAttempts(indices: readonly number[], words: readonly ScriptWord[]): Generator<number[]> {
+  yield [...indices];
+  const sentences = [...new Set(indices.map((i) => words[i]?.sentence ?? 0))];
+  const keep = (from: number, to: number) =>
+    indices.filter((i) => {
+      const s = words[i]?.sentence ?? 0;
+      return s >= (sentences[from] ?? 0) && s <= (sentences[to] ?? -1);
+    });
+  for (let k = 1; k <= RETRY_SENTENCES && k < sentences.length; k += 1)
+    yield keep(0, sentences.length - 1 - k);
+  for (let k = 1; k <= RETRY_SENTENCES && k < sentences.length; k += 1) yield keep(k, sentences.length - 1);
+}
+
 /** Sentences of the script matched with the chunks of sound that say them; either side may be empty. */
 export interface ChunkMatch {
   readonly sentences: readonly number[];
@@ -420,15 +443,20 @@ export async function alignScript(
   });
   const times: (Placed | undefined)[] = words.map(() => undefined);
   for (const run of runs) {
-    const indices = run.indices.filter((i) => known[i]);
-    const keys = indices.map((i) => words[i]?.key ?? '');
-    const placed = await alignRun(decoder, pcm, run.chunk, keys, signal);
+    for (const indices of runAttempts(
+      run.indices.filter((i) => known[i]),
+      words,
+    )) {
+      const keys = indices.map((i) => words[i]?.key ?? '');
+      const placed = await alignRun(decoder, pcm, run.chunk, keys, signal);
+      placed.forEach((time, k) => {
+        const index = indices[k];
+        // A word given less than 50 ms was squeezed in where the speech does not say it.
+        if (index !== undefined && time && time.end - time.start >= 0.05) times[index] = time;
+      });
+      if (placed.some((time) => time !== undefined)) break;
+    }
     onProgress?.(Math.min(1, run.chunk.to / Math.max(1, pcm.length)));
-    placed.forEach((time, k) => {
-      const index = indices[k];
-      // A word given less than 50 ms was squeezed in where the speech does not say it.
-      if (index !== undefined && time && time.end - time.start >= 0.05) times[index] = time;
-    });
   }
   onProgress?.(1);
   const kept = times.map((time) => (time && !overPause(time, quiet) ? time : undefined));

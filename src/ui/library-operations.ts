@@ -15,6 +15,9 @@ import {
   readCaptionFile,
   type SubtitleCue,
   type TemplateCatalogRow,
+  voiceCaptionsFor,
+  voiceClipChoices,
+  voiceSyncNotice,
 } from '../media/index.ts';
 import type { MediaAsset, ProjectStore, TextStyle } from '../model/index.ts';
 import {
@@ -174,6 +177,17 @@ export function createLibraryOperations(
       else notify(`No captions were added from ${file.name}: ${read.reason}.`);
     }),
     exportSrtCues: (): SubtitleCue[] => exportSrtCues(store.getState()),
+    voiceClipChoices: () => voiceClipChoices(store.getState()),
+    onSyncToVoice: async (
+      clipId: string,
+      script: string,
+      progress: { readonly onProgress: (fraction: number) => void; readonly signal: AbortSignal },
+    ): Promise<void> => {
+      const outcome = await voiceCaptionsFor(store.getState(), clipId, script, progress);
+      if (progress.signal.aborted) return;
+      store.apply((s) => onImportSrtCues(s, outcome.cues));
+      notify(voiceSyncNotice(outcome));
+    },
     onAddStickerClip: (entry: StickerEntry): void => store.apply((s) => onAddStickerClip(s, entry)),
     onAddPastiqShape: (preset: ShapeEntry): void => store.apply((s) => onAddPastiqShape(s, preset)),
     onApplyPastiqLayout: (layout: LayoutPreset): void => store.apply((s) => onApplyPastiqLayout(s, layout)),

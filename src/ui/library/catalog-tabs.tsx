@@ -11,6 +11,7 @@ import {
   videoFxPresets,
 } from '../../render/index.ts';
 import type { LibraryPanelProps } from './library-types.ts';
+import { VoiceSyncControl } from './voice-sync-control.tsx';
 
 function LibSection({
   title,
@@ -171,6 +172,8 @@ export function TextTab({
   script,
   onScriptChange,
   download,
+  voiceClipChoices,
+  onSyncToVoice,
 }: TextTabProps) {
   const captionPicker = useRef<HTMLInputElement>(null);
   return (
@@ -238,6 +241,7 @@ export function TextTab({
         >
           Generate Timed Captions
         </button>
+        <VoiceSyncControl script={script} voiceClipChoices={voiceClipChoices} onSyncToVoice={onSyncToVoice} />
       </LibSection>
     </>
   );

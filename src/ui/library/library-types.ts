@@ -1,4 +1,4 @@
-import type { MissingAsset, SubtitleCue, TemplateCatalogRow } from '../../media/index.ts';
+import type { MissingAsset, SubtitleCue, TemplateCatalogRow, VoiceClipChoice } from '../../media/index.ts';
 import type { MediaAsset, TextStyle } from '../../model/index.ts';
 import type { LayoutPreset, MotionPreset, ShapePreset, StickerCatalogEntry } from '../../render/index.ts';
 
@@ -37,6 +37,17 @@ export interface LibraryOperations {
   /** "Import .SRT" with a picked file: its cues are added, or a notice says why there are none. */
   onImportSrtFile?(file: File): void;
   exportSrtCues(): readonly SubtitleCue[];
+  /** "Sync to voice": the clips whose sound can carry the speech, in timeline order. */
+  voiceClipChoices?(): readonly VoiceClipChoice[];
+  /**
+   * Aligns the script to the clip's speech and adds the captions in one step, with a notice;
+   * resolves when done, rejects when cancelled through the signal or when it cannot run.
+   */
+  onSyncToVoice?(
+    clipId: string,
+    script: string,
+    progress: { readonly onProgress: (fraction: number) => void; readonly signal: AbortSignal },
+  ): Promise<void>;
   onAddStickerClip(entry: StickerCatalogEntry): void;
   onApplyLutToSelectedOrLayer(presetId: string): void;
   onApplyTransitionToSelected(type: string): void;

@@ -87,6 +87,14 @@ describe('aligning a script to synthetic speech', () => {
     expect(withinShare(kept, truth, 0.1)).toBeGreaterThanOrEqual(0.85);
   }, 60_000);
 
+  it('under music (no pauses to cut at) a script that runs past the end of the speech still places what is said', async () => {
+    const said = speechFixture(SENTENCES.slice(0, 7));
+    const result = await alignScript(decoder, withMusic(said.pcm, -10), SCRIPT);
+    const spoken = result.words.slice(0, said.starts.length);
+    expect(withinShare(spoken, said.starts, 0.1)).toBeGreaterThanOrEqual(0.85);
+    expect(result.unaligned.length).toBeGreaterThanOrEqual(result.words.length - said.starts.length);
+  }, 60_000);
+
   it('words missing from the dictionary get interpolated times between their neighbours', async () => {
     const spoken = speechFixture(['Welcome back to the channel.']);
     const result = await alignScript(decoder, spoken.pcm, 'Welcome back zzqxv to the channel.');

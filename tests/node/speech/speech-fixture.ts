@@ -2,7 +2,9 @@
 // to its sound, and the words are joined with short gaps (longer ones between sentences), so the
 // true start of every word is where its samples were placed. Music made here can go under it.
 import { execFileSync } from 'node:child_process';
-import { SPEECH_RATE, speechSamples } from '../../../src/media/index.ts';
+// The alignment module itself, not the media index: the browser tests' commands load this file
+// in Node with the test config, where the studio's asset imports cannot be resolved.
+import { SPEECH_RATE, speechSamples } from '../../../src/media/speech-align.ts';
 
 export interface SpeechFixture {
   readonly pcm: Float32Array;
