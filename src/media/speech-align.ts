@@ -267,10 +267,13 @@ function isWord(text: string): boolean {
 
 /** Sentences a failed run may leave out at either end before it gives up. */
 const RETRY_SENTENCES = 3;
+/** Words a failed run may leave out at either end. */
+const RETRY_WORDS = 3;
 
 /**
  * The word lists to try for one run, in order: all of them, then without up to three sentences
- * at the end (a clip trimmed before the script ends), then without up to three at the start.
+ * at the end (a clip trimmed before the script ends), then without up to three at the start,
+ * then without up to three words at the end, then at the start.
  * A forced alignment that cannot reach the end of its text places nothing at all, and sound
  * with music under it has no pauses to cut it at, so this is how a script longer than the
  * speech still gets the words the speech does say.
@@ -286,6 +289,9 @@ function* runAttempts(indices: readonly number[], words: readonly ScriptWord[]):
   for (let k = 1; k <= RETRY_SENTENCES && k < sentences.length; k += 1)
     yield keep(0, sentences.length - 1 - k);
   for (let k = 1; k <= RETRY_SENTENCES && k < sentences.length; k += 1) yield keep(k, sentences.length - 1);
+  // A clip trimmed inside a sentence cuts its first or last words.
+  for (let k = 1; k <= RETRY_WORDS && k < indices.length; k += 1) yield indices.slice(0, -k);
+  for (let k = 1; k <= RETRY_WORDS && k < indices.length; k += 1) yield indices.slice(k);
 }
 
 /** Sentences of the script matched with the chunks of sound that say them; either side may be empty. */

@@ -95,6 +95,17 @@ describe('aligning a script to synthetic speech', () => {
     expect(result.unaligned.length).toBeGreaterThanOrEqual(result.words.length - said.starts.length);
   }, 60_000);
 
+  it('a clip trimmed inside its last word still places the words before the cut', async () => {
+    const spoken = speechFixture(SENTENCES.slice(0, 2));
+    const last = spoken.starts.at(-1) ?? 0;
+    const cut = spoken.pcm.subarray(0, Math.round((last + 0.15) * 16000));
+    const result = await alignScript(decoder, cut, SENTENCES.slice(0, 2).join(' '));
+    expect(result.unaligned.map((w) => w.text)).toEqual(['onions.']);
+    expect(withinShare(result.words.slice(0, -1), spoken.starts.slice(0, -1), 0.1)).toBeGreaterThanOrEqual(
+      0.9,
+    );
+  }, 60_000);
+
   it('words missing from the dictionary get interpolated times between their neighbours', async () => {
     const spoken = speechFixture(['Welcome back to the channel.']);
     const result = await alignScript(decoder, spoken.pcm, 'Welcome back zzqxv to the channel.');
