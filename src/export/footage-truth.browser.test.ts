@@ -1,12 +1,20 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { createClip, createEmptyProject, defaultSpeedSettings, type MediaAsset } from '../model/index.ts';
+import { createEmptyProject, type MediaAsset } from '../model/index.ts';
 import { openClipFrames } from './clip-frames.ts';
 import type { ExportEnvironment } from './export-environment.ts';
 import { exportProject } from './export-project.ts';
 import { bytesToBase64 } from './save-output.ts';
 import { memorySave } from './testing/export-test-kit.ts';
-import { coded30, codedAsset, footageCases, footageProject, wrongFrames } from './testing/footage-cases.ts';
+import {
+  avSyncCases,
+  avSyncProblems,
+  coded30,
+  codedAsset,
+  footageCases,
+  footageProject,
+  wrongFrames,
+} from './testing/footage-cases.ts';
 
 const FIXTURES = 'fixtures/generated';
 const saved: string[] = [];
@@ -208,55 +216,13 @@ describe('sound stays with the picture', () => {
     fps: 30,
     hasAudio: true,
   };
-  const clip = (init: Partial<Parameters<typeof createClip>[0]>) =>
-    createClip({
-      id: 'c1',
-      trackId: 'track-video',
-      kind: 'video',
-      name: 'flashes',
-      assetId: asset.id,
-      startTime: 0,
-      duration: 9,
-      sourceIn: 0,
-      sourceOut: 9,
-      fitMode: 'stretch',
-      ...init,
-    });
-  const cases = [
-    ['as recorded', [clip({})], [1, 3, 5, 7], 1000],
-    [
-      'after a split in the middle',
-      [clip({ duration: 4, sourceOut: 4 }), clip({ id: 'c2', startTime: 4, duration: 5, sourceIn: 4 })],
-      [1, 3, 5, 7],
-      1000,
-    ],
-    // The mixer plays a faster clip's sound faster, so its beeps sound an octave higher.
-    [
-      'at speed 2×',
-      [clip({ duration: 4.5, speed: { ...defaultSpeedSettings(), speed: 2 } })],
-      [0.5, 1.5, 2.5, 3.5],
-      2000,
-    ],
-    [
-      'trimmed and moved',
-      [clip({ startTime: 0.5, duration: 8, sourceIn: 0.3, sourceOut: 8.3 })],
-      [1.2, 3.2, 5.2, 7.2],
-      1000,
-    ],
-  ] as const;
-
-  it.each(cases)(
+  it.each(avSyncCases(asset.id).map((c) => [c.name, c] as const))(
     '%s: each beep starts within a frame of its flash',
-    async (_name, clips, expected, frequency) => {
-      const out = await exportToFile({ ...createEmptyProject(), clips: [...clips] }, [asset]);
+    async (_name, c) => {
+      const out = await exportToFile({ ...createEmptyProject(), clips: [...c.clips] }, [asset]);
       const flashes = await commands.flashTimes(out);
-      const beeps = await commands.beepOnsets(out, { frequency });
-      expect(flashes).toHaveLength(expected.length);
-      expect(beeps).toHaveLength(expected.length);
-      expected.forEach((t, i) => {
-        expect(Math.abs((flashes[i] as number) - t)).toBeLessThanOrEqual(1 / 30 + 1e-3);
-        expect(Math.abs((beeps[i] as number) - (flashes[i] as number))).toBeLessThanOrEqual(1 / 30);
-      });
+      const beeps = await commands.beepOnsets(out, { frequency: c.frequency });
+      expect(avSyncProblems(c.flashes, flashes, beeps)).toEqual([]);
     },
     60_000,
   );

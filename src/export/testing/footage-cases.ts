@@ -227,3 +227,77 @@ export function wrongFrames(
   });
   return wrong;
 }
+
+/** One sound-against-picture case over the flash-and-beep fixture (flashes and beeps at 1, 3, 5, 7 s). */
+export interface AvSyncCase {
+  readonly name: string;
+  readonly clips: readonly Clip[];
+  /** Where the flashes must land in the export. */
+  readonly flashes: readonly number[];
+  /** The beeps' pitch in the export: the mixer plays a faster clip's sound faster. */
+  readonly frequency: number;
+}
+
+/** The flash-and-beep cases every route is held to, for the asset `assetId`. */
+export function avSyncCases(assetId: string): AvSyncCase[] {
+  const clip = (init: Partial<Clip>) =>
+    createClip({
+      id: 'c1',
+      trackId: 'track-video',
+      kind: 'video',
+      name: 'flashes',
+      assetId,
+      startTime: 0,
+      duration: 9,
+      sourceIn: 0,
+      sourceOut: 9,
+      fitMode: 'stretch',
+      ...init,
+    });
+  return [
+    { name: 'as recorded', clips: [clip({})], flashes: [1, 3, 5, 7], frequency: 1000 },
+    {
+      name: 'after a split in the middle',
+      clips: [
+        clip({ duration: 4, sourceOut: 4 }),
+        clip({ id: 'c2', startTime: 4, duration: 5, sourceIn: 4 }),
+      ],
+      flashes: [1, 3, 5, 7],
+      frequency: 1000,
+    },
+    {
+      name: 'at speed 2×',
+      clips: [clip({ duration: 4.5, speed: speed({ speed: 2 }) })],
+      flashes: [0.5, 1.5, 2.5, 3.5],
+      frequency: 2000,
+    },
+    {
+      name: 'trimmed and moved',
+      clips: [clip({ startTime: 0.5, duration: 8, sourceIn: 0.3, sourceOut: 8.3 })],
+      flashes: [1.2, 3.2, 5.2, 7.2],
+      frequency: 1000,
+    },
+  ];
+}
+
+/** Where an export's flashes or beeps are off: each flash within a frame of its place, each beep within a frame of its flash. */
+export function avSyncProblems(
+  expected: readonly number[],
+  flashes: readonly number[],
+  beeps: readonly number[],
+  fps = 30,
+): string[] {
+  if (flashes.length !== expected.length || beeps.length !== expected.length) {
+    return [`${flashes.length} flashes and ${beeps.length} beeps instead of ${expected.length}`];
+  }
+  const problems: string[] = [];
+  expected.forEach((at, i) => {
+    const flash = flashes[i] as number;
+    const beep = beeps[i] as number;
+    if (Math.abs(flash - at) > 1 / fps + 1e-3)
+      problems.push(`flash ${i + 1} at ${flash.toFixed(3)} s instead of ${at} s`);
+    if (Math.abs(beep - flash) > 1 / fps)
+      problems.push(`beep ${i + 1} at ${beep.toFixed(3)} s, its flash at ${flash.toFixed(3)} s`);
+  });
+  return problems;
+}

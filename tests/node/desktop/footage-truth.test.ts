@@ -9,6 +9,9 @@ import { findChromium, HEADLESS_CHROMIUM_ARGS } from '../../../scripts/chromium-
 import { generateFixtures } from '../../../scripts/fixtures.mjs';
 import type { ExportSettings } from '../../../src/export/index.ts';
 import {
+  type AvSyncCase,
+  avSyncCases,
+  avSyncProblems,
   type CodedSource,
   coded30,
   codedAsset,
@@ -21,7 +24,6 @@ import {
 } from '../../../src/export/testing/footage-cases.ts';
 import type { DesktopMediaFile } from '../../../src/host/index.ts';
 import {
-  createClip,
   createEmptyProject,
   defaultSpeedSettings,
   type MediaAsset,
@@ -354,61 +356,29 @@ describe('through the desktop host, sound stays with the picture', () => {
       hasAudio: file.hasAudio,
     };
   };
-  const clip = (init: Partial<Parameters<typeof createClip>[0]>) =>
-    createClip({
-      id: 'c1',
-      trackId: 'track-video',
-      kind: 'video',
-      name: 'flashes',
-      assetId: 'av',
-      startTime: 0,
-      duration: 9,
-      sourceIn: 0,
-      sourceOut: 9,
-      fitMode: 'stretch',
-      ...init,
-    });
   const cases = [
-    ['as recorded', [clip({})], [1, 3, 5, 7], 1000],
+    ...avSyncCases('av').map((c) => ({ ...c, file: AV_FILE })),
     // Picture and sound both count from the file's start: the flashes come 0.3 s earlier than in the file.
-    ['from a file whose streams all start late', [clip({})], [1, 3, 5, 7], 1000, AV_LATE_FILE],
-    [
-      'after a split in the middle',
-      [clip({ duration: 4, sourceOut: 4 }), clip({ id: 'c2', startTime: 4, duration: 5, sourceIn: 4 })],
-      [1, 3, 5, 7],
-      1000,
-    ],
-    // The mixer plays a faster clip's sound faster, so its beeps sound an octave higher.
-    [
-      'at speed 2×',
-      [clip({ duration: 4.5, speed: { ...defaultSpeedSettings(), speed: 2 } })],
-      [0.5, 1.5, 2.5, 3.5],
-      2000,
-    ],
-    [
-      'trimmed and moved',
-      [clip({ startTime: 0.5, duration: 8, sourceIn: 0.3, sourceOut: 8.3 })],
-      [1.2, 3.2, 5.2, 7.2],
-      1000,
-    ],
-  ] as const;
-  const table = routes.flatMap((route) =>
-    cases.map(([name, ...rest]) => [route.route, name, route, ...rest] as const),
-  );
+    {
+      ...(avSyncCases('av')[0] as AvSyncCase),
+      name: 'from a file whose streams all start late',
+      file: AV_LATE_FILE,
+    },
+  ];
+  const table = routes.flatMap((route) => cases.map((c) => [route.route, c.name, route, c] as const));
 
   it.each(table)(
     '%s, %s: each beep starts within a frame of its flash',
     { timeout: 90_000 },
-    async (_route, _name, route, clips, expected, frequency, file: string = AV_FILE) => {
-      const path = await exportVia({ ...createEmptyProject(), clips: [...clips] }, [avAsset(file)], route);
+    async (_route, _name, route, c) => {
+      const path = await exportVia(
+        { ...createEmptyProject(), clips: [...c.clips] },
+        [avAsset(c.file)],
+        route,
+      );
       const flashes = await flashTimes(path);
-      const beeps = await beepOnsets(path, { frequency });
-      expect(flashes).toHaveLength(expected.length);
-      expect(beeps).toHaveLength(expected.length);
-      expected.forEach((at, i) => {
-        expect(Math.abs((flashes[i] as number) - at)).toBeLessThanOrEqual(1 / 30 + 1e-3);
-        expect(Math.abs((beeps[i] as number) - (flashes[i] as number))).toBeLessThanOrEqual(1 / 30);
-      });
+      const beeps = await beepOnsets(path, { frequency: c.frequency });
+      expect(avSyncProblems(c.flashes, flashes, beeps)).toEqual([]);
     },
   );
 });
