@@ -76,6 +76,13 @@ export function streamSize(
 
 /** Frames decoded ahead of the page's reads. */
 const READ_AHEAD = 4;
+/** Frames the page may have asked for and not read: more credit than this is not taken. */
+const MAX_CREDIT = 8;
+
+/** The most memory one stream holds: its ready frames, those sent and unread, and one being cut. */
+export function streamBytes(width: number, height: number): number {
+  return (READ_AHEAD + MAX_CREDIT + 1) * width * height * 4;
+}
 
 /**
  * One decode stream: ffmpeg writes raw RGBA frames, this cuts them into frames, keeps a few
@@ -139,7 +146,7 @@ export class DecodeStream {
 
   /** The page may take `frames` more frames. */
   credit(frames: number): void {
-    this.#credit += frames;
+    this.#credit = Math.min(MAX_CREDIT, this.#credit + frames);
     this.#flush();
   }
 

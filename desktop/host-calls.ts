@@ -3,7 +3,7 @@ import { basename, dirname, extname, isAbsolute, join } from 'node:path';
 import type { DesktopMediaFile, ReimportResult } from '../src/host/index.ts';
 import type { CallMessage, CallResults, PartRef } from '../src/host/protocol.ts';
 import { exportAudio, wavProblem } from './audio-export.ts';
-import { DecodeStream, streamSize } from './decode-stream.ts';
+import { DecodeStream, streamBytes, streamSize } from './decode-stream.ts';
 import type { DialogPurpose, DialogSpec } from './dialogs.ts';
 import { FastPipelineJob, prepareFastJob } from './fast-pipeline.ts';
 import { listFolder } from './folder-listing.ts';
@@ -181,6 +181,8 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
       const info = await probeMedia(state.tools.ffprobe, path);
       if (info.kind !== 'video') return { ok: false, error: `not a video: ${call.filePath}` };
       const size = streamSize(call, info);
+      const refusal = state.decodeRefusal(client, streamBytes(size.width, size.height));
+      if (refusal) return { ok: false, error: refusal };
       const streamId = randomId('dec');
       const channel = state.channel();
       const stream = new DecodeStream(state.tools.ffmpeg, streamId, channel, {
@@ -202,7 +204,7 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
           }
         },
       );
-      state.decodes.set(streamId, { client, job: stream });
+      state.decodes.set(streamId, { client, job: stream, bytes: streamBytes(size.width, size.height) });
       state.decodeChannels.set(channel, streamId);
       client.decodes.add(streamId);
       return { ok: true, streamId, width: size.width, height: size.height, channel };

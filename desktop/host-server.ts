@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { extname, join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { contentTypeOf, resolveInside } from '../scripts/static-server.mjs';
 import type { DesktopPlatform } from '../src/host/index.ts';
 import { CALL_ENVELOPE_TYPE, CLIENT_HEADER, HOST_META_NAME } from '../src/host/protocol.ts';
@@ -60,6 +62,21 @@ export interface RunningDesktopHost {
 /** Largest call without binary parts, and largest call with them (the WAV of a long project fits). */
 const MAX_JSON_BODY = 70 * 1024 * 1024;
 const MAX_ENVELOPE_BODY = 640 * 1024 * 1024;
+/**
+ * The most call bodies held in memory at once, summed over every call in progress: one of the
+ * largest calls and one of the largest plain ones. A call that would go beyond it is refused
+ * before its body is read, and asked to come again.
+ */
+export const BODY_BUDGET = MAX_ENVELOPE_BODY + MAX_JSON_BODY;
+/** Calls answered at once; more are refused before their bodies are read. */
+export const MAX_CALLS_AT_ONCE = 16;
+/** Connections that have not yet shown the session; beyond this the oldest of them is dropped. */
+export const MAX_UNSIGNED_CONNECTIONS = 64;
+/** How long a connection may take to show the session before it is dropped. */
+const SIGN_IN_WINDOW_MS = 10_000;
+/** How long the headers of a request, and the whole of its body, may take to arrive. */
+const HEADERS_TIMEOUT_MS = 10_000;
+const REQUEST_TIMEOUT_MS = 120_000;
 
 export function hostPlatform(): DesktopPlatform {
   return process.platform === 'win32' ? 'windows' : process.platform === 'darwin' ? 'macos' : 'linux';
@@ -93,27 +110,89 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 }
 
 class TooLarge extends Error {}
+class Busy extends Error {}
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** The bytes of call bodies being held, against BODY_BUDGET. */
+class BodyBudget {
+  #held = 0;
+
+  /** Reserves `bytes`; false when that would go beyond the budget. */
+  take(bytes: number): boolean {
+    if (this.#held + bytes > BODY_BUDGET) return false;
+    this.#held += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.#held = Math.max(0, this.#held - bytes);
+  }
+}
+
+/**
+ * Reads a call's body into one buffer of its declared length (never a copy of it); a body
+ * without a length grows against the budget chunk by chunk. Resolves with the body and the
+ * bytes to give back to the budget once the call is answered.
+ */
+function readBody(
+  req: IncomingMessage,
+  limit: number,
+  budget: BodyBudget,
+): Promise<{ body: Buffer; reserved: number }> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) {
+    const header = req.headers['content-length'];
+    const declared = header === undefined ? undefined : Number(header);
+    if (declared !== undefined && !(Number.isSafeInteger(declared) && declared >= 0)) {
+      reject(new ProtocolError('Content-Length must be a whole number'));
+      return;
+    }
+    if (declared !== undefined && declared > limit) {
       reject(new TooLarge(`call of ${declared} bytes exceeds ${limit}`));
       return;
     }
+    let reserved = declared ?? 0;
+    if (!budget.take(reserved)) {
+      reject(new Busy('the host is busy with other large calls; try again in a moment'));
+      return;
+    }
+    let failed = false;
+    const fail = (err: Error) => {
+      if (failed) return;
+      failed = true;
+      budget.give(reserved);
+      reserved = 0;
+      reject(err);
+    };
+    const whole = declared === undefined ? undefined : Buffer.allocUnsafe(declared);
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new TooLarge(`call exceeds ${limit} bytes`));
+      if (failed) return;
+      if (size + c.length > (declared ?? limit)) {
+        fail(new TooLarge(`call exceeds ${declared ?? limit} bytes`));
         req.destroy();
         return;
       }
-      chunks.push(c);
+      if (whole) c.copy(whole, size);
+      else {
+        if (!budget.take(c.length)) {
+          fail(new Busy('the host is busy with other large calls; try again in a moment'));
+          req.destroy();
+          return;
+        }
+        reserved += c.length;
+        chunks.push(c);
+      }
+      size += c.length;
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('end', () => {
+      if (failed) return;
+      if (whole && size !== declared) {
+        fail(new ProtocolError(`call body ended after ${size} of ${declared} bytes`));
+        return;
+      }
+      resolve({ body: whole ?? Buffer.concat(chunks), reserved });
+    });
+    req.on('error', fail);
   });
 }
 
@@ -214,10 +293,17 @@ const NOT_SIGNED_IN_PAGE = `<!doctype html><html lang="en"><head><meta charset="
 <p>To open it in another window, use the one-time sign-in address <code>npm start</code> printed in its terminal, or the one in the sign-in file it named there (readable only by you). Each address works once; the file always holds a fresh one.</p>
 </body></html>`;
 
+/** Ends the connection once the answer is out: whatever body the request still sends is never read. */
+function closeAfter(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('Connection', 'close');
+  res.on('finish', () => req.socket.destroy());
+}
+
 /** Answers a request that is not signed in: a page that says how to sign in, or a short text for calls. */
 function notSignedIn(req: IncomingMessage, res: ServerResponse, pathname: string): void {
   const page = req.method === 'GET' && !pathname.startsWith('/__zorvik/');
   const body = page ? NOT_SIGNED_IN_PAGE : NOT_SIGNED_IN;
+  closeAfter(req, res);
   res
     .writeHead(403, {
       ...PAGE_HEADERS,
@@ -235,6 +321,39 @@ function notSignedIn(req: IncomingMessage, res: ServerResponse, pathname: string
  */
 const SIGNED_IN_PAGE =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/"><title>Quenvo Pro</title></head><body><p><a href="/">Open the studio</a></p></body></html>';
+
+/**
+ * Connections that have not yet shown the session: each must within SIGN_IN_WINDOW_MS, and when
+ * more than MAX_UNSIGNED_CONNECTIONS are open the oldest is dropped, so that local processes
+ * holding connections open without signing in never use up the host's open files.
+ */
+function unsignedConnections() {
+  const waiting = new Map<Socket, NodeJS.Timeout>();
+  const drop = (socket: Socket) => {
+    clearTimeout(waiting.get(socket));
+    waiting.delete(socket);
+  };
+  return {
+    opened(socket: Socket): void {
+      const timer = setTimeout(() => {
+        if (waiting.has(socket)) socket.destroy();
+      }, SIGN_IN_WINDOW_MS);
+      timer.unref();
+      waiting.set(socket, timer);
+      socket.once('close', () => drop(socket));
+      if (waiting.size > MAX_UNSIGNED_CONNECTIONS) {
+        const oldest = waiting.keys().next().value;
+        if (oldest) {
+          drop(oldest);
+          oldest.destroy();
+        }
+      }
+    },
+    signedIn(socket: Socket | Duplex): void {
+      drop(socket as Socket);
+    },
+  };
+}
 
 /** Starts the desktop host on 127.0.0.1. */
 export async function startDesktopHost(options: DesktopHostOptions): Promise<RunningDesktopHost> {
@@ -258,6 +377,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Run
     const a = getAuth();
     const reason = a.refuseReason(req, false);
     if (reason !== undefined) {
+      closeAfter(req, res);
       res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`Refused: ${reason}`);
       return;
     }
@@ -268,6 +388,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Run
         notSignedIn(req, res, '/');
         return;
       }
+      connections.signedIn(req.socket);
       res
         .writeHead(200, {
           ...PAGE_HEADERS,
@@ -283,6 +404,7 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Run
       notSignedIn(req, res, pathname);
       return;
     }
+    connections.signedIn(req.socket);
     if (pathname === '/__zorvik/call') {
       await call(req, res);
       return;
@@ -332,8 +454,18 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Run
     res.on('close', () => {
       if (!res.writableFinished) aborted();
     });
+    if (callsInProgress >= MAX_CALLS_AT_ONCE) {
+      closeAfter(req, res);
+      res.setHeader('Retry-After', '1');
+      json(res, 503, { ok: false, error: `at most ${MAX_CALLS_AT_ONCE} calls are answered at once` });
+      return;
+    }
+    callsInProgress += 1;
+    let reserved = 0;
     try {
-      const body = await readBody(req, envelope ? MAX_ENVELOPE_BODY : MAX_JSON_BODY);
+      const read = await readBody(req, envelope ? MAX_ENVELOPE_BODY : MAX_JSON_BODY, budget);
+      reserved = read.reserved;
+      const body = read.body;
       const { message, parts } = envelope ? parseEnvelope(body) : { message: parseJson(body), parts: [] };
       const checked = parseCall(message, parts.length);
       const clientId = req.headers[CLIENT_HEADER];
@@ -341,27 +473,35 @@ export async function startDesktopHost(options: DesktopHostOptions): Promise<Run
       const result = await handleCall(state, checked, { client, parts, aborted: abortedPromise });
       json(res, 200, result);
     } catch (err) {
-      if (err instanceof TooLarge) {
+      if (err instanceof TooLarge || err instanceof Busy) {
         // The unread rest of the body makes the connection useless: close it after answering.
-        res.setHeader('Connection', 'close');
-        res.on('finish', () => req.socket.destroy());
-        json(res, 413, { ok: false, error: err.message });
+        closeAfter(req, res);
+        if (err instanceof Busy) res.setHeader('Retry-After', '1');
+        json(res, err instanceof Busy ? 503 : 413, { ok: false, error: err.message });
       } else if (err instanceof ProtocolError) json(res, 400, { ok: false, error: err.message });
       else if (err instanceof PathRefused) json(res, 403, { ok: false, error: err.message });
       else json(res, 500, { ok: false, error: (err as Error).message || 'host error' });
+    } finally {
+      callsInProgress -= 1;
+      budget.give(reserved);
     }
   }
 
-  const server: Server = createServer((req, res) => {
+  const budget = new BodyBudget();
+  let callsInProgress = 0;
+  const connections = unsignedConnections();
+  const server: Server = createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     route(req, res).catch((err: Error) => {
       if (!res.headersSent) json(res, 500, { ok: false, error: err.message });
       else res.destroy();
     });
   });
-  // Calls such as a fast export stay open for the whole encode.
-  server.requestTimeout = 0;
-  server.headersTimeout = 60_000;
-  const sockets = createSocketHandler(state, getAuth);
+  // The timeouts bound how long a request takes to arrive; the answer (a whole fast export) may
+  // take longer. They are checked every second rather than every 30.
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.on('connection', connections.opened);
+  const sockets = createSocketHandler(state, getAuth, connections.signedIn);
   server.on('upgrade', sockets.upgrade);
 
   const port = await new Promise<number>((resolve, reject) => {

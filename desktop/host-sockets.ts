@@ -28,7 +28,11 @@ function toBuffer(data: RawData): Buffer {
  * The host's WebSockets: a control socket per page (events, and its life is the page's life),
  * frame sockets carrying export frames in, and a decode socket carrying decoded frames out.
  */
-export function createSocketHandler(state: HostState, auth: () => LaunchAuth) {
+export function createSocketHandler(
+  state: HostState,
+  auth: () => LaunchAuth,
+  signedIn: (socket: Duplex) => void = () => {},
+) {
   const control = new WebSocketServer({ noServer: true, maxPayload: MAX_TEXT_BYTES });
   const frames = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const decode = new WebSocketServer({ noServer: true, maxPayload: MAX_TEXT_BYTES });
@@ -130,6 +134,7 @@ export function createSocketHandler(state: HostState, auth: () => LaunchAuth) {
       refuse(socket, 403, 'Forbidden');
       return;
     }
+    signedIn(socket);
     const url = new URL(req.url ?? '/', 'http://host');
     if (url.pathname !== '/__zorvik/ws') {
       refuse(socket, 404, 'Not Found');

@@ -30,7 +30,14 @@ export interface Owned<T> {
   readonly job: T;
   /** The save grant an export writes under, given back when it ends. */
   readonly claim?: SaveClaim;
+  /** The most memory the job may hold. */
+  readonly bytes?: number;
 }
+
+/** Decode streams one page may keep open. */
+export const MAX_DECODES_PER_PAGE = 16;
+/** The most memory all open decode streams together may hold. */
+export const DECODE_BUDGET = 1024 * 1024 * 1024;
 
 export function randomId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('base64url')}`;
@@ -154,6 +161,17 @@ export class HostState {
     this.exports.delete(exportId);
     this.exportChannels.delete(owned.job.channel);
     owned.client.exports.delete(exportId);
+  }
+
+  /** Why a page may not open another decode stream holding up to `bytes`; undefined when it may. */
+  decodeRefusal(client: Client, bytes: number): string | undefined {
+    if (client.decodes.size >= MAX_DECODES_PER_PAGE)
+      return `at most ${MAX_DECODES_PER_PAGE} decode streams may be open at once; close one first`;
+    let held = 0;
+    for (const owned of this.decodes.values()) held += owned.bytes ?? 0;
+    if (held + bytes > DECODE_BUDGET)
+      return `the open decode streams would hold more than ${DECODE_BUDGET / 1024 ** 2} MB; close one first`;
+    return undefined;
   }
 
   closeDecode(streamId: string): void {
