@@ -203,6 +203,8 @@ async function main(): Promise<void> {
       height: number,
       fit: WireFastExportSegment['fitMode'],
     ) => {
+      // Each output as if chosen in the save dialog: a save grant covers one file.
+      await host.state.grants.grantSave(join(dir, name));
       const plan: WireFastExportPlan = {
         outputPath: join(dir, name),
         width,
