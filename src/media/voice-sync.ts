@@ -81,6 +81,30 @@ function aspectOf(id: string): number {
   return w && h ? w / h : 9 / 16;
 }
 
+/**
+ * The promise's value, or `AlignmentCancelled` as soon as the signal fires: loading the model
+ * and decoding a long sound take a while, and a cancel need not wait for them (they finish
+ * unseen; the model stays loaded for the next run).
+ */
+function untilCancelled<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(new AlignmentCancelled());
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => reject(new AlignmentCancelled());
+    signal.addEventListener('abort', cancel, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', cancel);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', cancel);
+        reject(error);
+      },
+    );
+  });
+}
+
 /** Finds the clip or says why it cannot be used. */
 function voiceClip(state: EditorState, clipId: string): { clip: Clip; url: string } {
   const clip = state.project.clips.find((c) => c.id === clipId);
@@ -108,11 +132,10 @@ export async function voiceCaptionsFor(
   const { clip, url } = voiceClip(state, clipId);
   const { signal, onProgress } = options;
   onProgress?.(0);
-  const [decoder, sound] = await Promise.all([
-    (options.decoder ?? defaultDecoder)(),
-    (options.readSound ?? defaultReadSound)(url),
-  ]);
-  if (signal?.aborted) throw new AlignmentCancelled();
+  const [decoder, sound] = await untilCancelled(
+    Promise.all([(options.decoder ?? defaultDecoder)(), (options.readSound ?? defaultReadSound)(url)]),
+    signal,
+  );
   // The source range the clip plays: speed scales how long it lasts on the timeline.
   const span = Math.min(clip.sourceOut - clip.sourceIn, clip.duration * effectiveSpeed(clip));
   const speech = speechSamples(sound.channels, sound.sampleRate, clip.sourceIn, clip.sourceIn + span);

@@ -93,8 +93,11 @@ describe('the Sync to voice control', () => {
       act(() => button(host, 'Sync to voice')?.click());
       expect(host.querySelector('progress')).not.toBeNull();
       act(() => button(host, 'Cancel')?.click());
+      // The cancel shows at once, even while the model is still loading.
       await vi.waitFor(() =>
-        expect(host.textContent).toContain('Sync to voice was cancelled; nothing was changed.'),
+        expect(host.querySelector('[role="status"]')?.textContent).toBe(
+          'Sync to voice was cancelled; nothing was changed.',
+        ),
       );
       expect(store.getState()).toBe(before);
 
