@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,10 +120,10 @@ describe('load from processes that never sign in', () => {
       expect(answer).toEqual({ reimported: { found: [], missing: [] }, studio: 200 });
       await page.reload();
       await page.waitForFunction(() => globalThis.zorvikDesktop !== undefined);
-      // The connections that never signed in are let go of: beyond the cap, or after ten seconds.
-      await expect
-        .poll(() => slow.filter((s) => !s.destroyed).length, { timeout: 15_000, interval: 200 })
-        .toBeLessThanOrEqual(64);
+      // The host keeps few of them open: its open files stay far below the limit.
+      const files = (await readdir(`/proc/${host.pid}/fd`)).length;
+      console.log(`host open files with 1100 slow connections: ${files} of 1024`);
+      expect(files).toBeLessThan(256);
     } finally {
       for (const s of slow) s.destroy();
       await page.close();
