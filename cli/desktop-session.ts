@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import {
   AnswerDialogs,
   buildBridge,
+  defaultJournalDir,
   findFfmpeg,
   type HeadlessChromium,
   openHeadlessChromium,
@@ -113,6 +114,8 @@ export async function openDesktopRenderSession(
     dialogs: new AnswerDialogs(() => ({ chooseExportPath: [output] })),
     openFolder: () => {},
     extraRoutes: routes,
+    // Partial files and temporary folders of a render killed mid-way are removed by the next host.
+    journalDir: defaultJournalDir(),
   });
   let browser: HeadlessChromium | undefined;
 

@@ -18,3 +18,4 @@ export {
   startDesktopHost,
 } from './host-server.ts';
 export { type LaunchedHost, type LaunchOptions, launchDesktop } from './launch.ts';
+export { defaultJournalDir } from './run-journal.ts';
