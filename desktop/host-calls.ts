@@ -133,6 +133,8 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
     }
     case 'startExportPipeline': {
       const client = needClient(ctx, call.op);
+      const refusal = state.exportRefusal(client);
+      if (refusal) return { ok: false, error: refusal };
       const claim = await state.grants.claimSave(call.outputPath);
       const outputPath = claim.path;
       return withWav(state, part(ctx, call.wav), async (workDir, wavPath) => {

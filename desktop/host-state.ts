@@ -36,6 +36,11 @@ export interface Owned<T> {
 
 /** Decode streams one page may keep open. */
 export const MAX_DECODES_PER_PAGE = 16;
+/**
+ * Frame-pipe exports one page may run at once; each holds at most its window of frames waiting
+ * to go out of order, so this bounds what a page's exports buffer together.
+ */
+export const MAX_EXPORTS_PER_PAGE = 2;
 /** The most memory all open decode streams together may hold. */
 export const DECODE_BUDGET = 1024 * 1024 * 1024;
 
@@ -161,6 +166,13 @@ export class HostState {
     this.exports.delete(exportId);
     this.exportChannels.delete(owned.job.channel);
     owned.client.exports.delete(exportId);
+  }
+
+  /** Why a page may not start another frame-pipe export; undefined when it may. */
+  exportRefusal(client: Client): string | undefined {
+    if (client.exports.size >= MAX_EXPORTS_PER_PAGE)
+      return `at most ${MAX_EXPORTS_PER_PAGE} exports may run at once; finish or cancel one first`;
+    return undefined;
   }
 
   /** Why a page may not open another decode stream holding up to `bytes`; undefined when it may. */

@@ -164,6 +164,45 @@ describe('the bridge in the page', () => {
     expectNear(meanColor(frameAt(outputPath, 0.8, 320, 180), 320, 10, 10, 50, 20), [255, 255, 255], 8);
   });
 
+  it('runs at most two frame-pipe exports for a page at once', async () => {
+    const paths = ['one.mp4', 'two.mp4', 'three.mp4', 'four.mp4'].map((name) => join(out, name));
+    t.answers.chooseExportPath.push(...paths);
+    const result = await page.evaluate(
+      async ({ wav }) => {
+        const host = globalThis.zorvikDesktop as DesktopHost;
+        const start = async () => {
+          const chosen = await host.chooseExportPath('capped', 'mp4');
+          if (!chosen || chosen.canceled) throw new Error('no path chosen');
+          return host.startExportPipeline({
+            outputPath: chosen.filePath,
+            width: 64,
+            height: 64,
+            fps: 30,
+            format: 'mp4',
+            quality: 'draft',
+            fastMode: true,
+            wavBytes: wav,
+          });
+        };
+        const first = await start();
+        const second = await start();
+        const third = await start();
+        for (const started of [first, second])
+          if (started.exportId) await host.cancelExportPipeline(started.exportId);
+        const fourth = await start();
+        if (fourth.exportId) await host.cancelExportPipeline(fourth.exportId);
+        return { first: first.ok, second: second.ok, third, fourth: fourth.ok };
+      },
+      { wav: [...wavTone(0.2)] },
+    );
+    expect(result).toMatchObject({
+      first: true,
+      second: true,
+      third: { ok: false, error: expect.stringMatching(/^at most 2 exports may run at once/) },
+      fourth: true,
+    });
+  });
+
   it('decodes a stream of frames into the page', async () => {
     const frames = await page.evaluate(async (filePath) => {
       const host = globalThis.zorvikDesktop as Required<DesktopHost>;
