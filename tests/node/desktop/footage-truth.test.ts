@@ -282,6 +282,36 @@ describe('every frame exported through the desktop host shows the source frame i
   });
 });
 
+describe('an entrance transition at a cut on the fast pipeline', () => {
+  it.each(['dissolve', 'slide-left', 'zoom-in'])(
+    '%s: every frame as the frame pipe paints it, both pictures in the transition',
+    { timeout: 90_000 },
+    async (type) => {
+      const asset = hostAsset(coded30);
+      const c: FootageCase = {
+        name: type,
+        source: coded30,
+        aspectRatio: '16:9',
+        clips: [
+          { duration: 2, sourceIn: 0, sourceOut: 2 },
+          { startTime: 2, duration: 2, sourceIn: 4, sourceOut: 6, transitionIn: { type, duration: 0.5 } },
+        ],
+      };
+      const project = footageProject(c, asset);
+      const fast = await readFrameCodes(await exportVia(project, [asset], routes[1]));
+      const pipe = await readFrameCodes(await exportVia(project, [asset], routes[0]));
+      expect(fast.length).toBe(120);
+      const differing = fast.filter((f, i) => {
+        const p = pipe[i];
+        return !p || f.code !== p.code || Math.abs(f.luma - p.luma) > 3;
+      });
+      expect(differing).toEqual([]);
+      // Somewhere inside the transition neither picture alone is on screen: such a frame reads no code.
+      expect(fast.slice(61, 75).some((f) => f.code === null)).toBe(true);
+    },
+  );
+});
+
 describe('phone footage through the desktop host', () => {
   const table = routes.flatMap((route) =>
     [
