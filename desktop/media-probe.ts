@@ -1,4 +1,5 @@
 import { basename, extname } from 'node:path';
+import { MEDIA_TYPES, mediaTypeOf } from '../scripts/media-files.mjs';
 import type { DesktopMediaKind } from '../src/host/index.ts';
 import { fileArg, INPUT_FORMATS, INPUT_GUARD, NESTING_FORMATS, runTool } from './ffmpeg-tools.ts';
 import { ENTRY_TIME_LIMIT_MS, MAX_MEDIA_BYTES, regularFile, withTimeLimit } from './safe-open.ts';
@@ -169,31 +170,7 @@ export async function probeMedia(
   throw new Error(`not a media file: ${name} has no picture or sound`);
 }
 
-const MIME: Readonly<Record<string, string>> = {
-  mp4: 'video/mp4',
-  m4v: 'video/mp4',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  avi: 'video/x-msvideo',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  ogg: 'audio/ogg',
-  opus: 'audio/ogg',
-  flac: 'audio/flac',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-};
-
-export function mimeOf(path: string): string {
-  return MIME[extensionOf(path)] ?? 'application/octet-stream';
-}
+export { mediaTypeOf as mimeOf };
 
 /** Extensions the media dialog offers. */
-export const MEDIA_EXTENSIONS = Object.keys(MIME);
+export const MEDIA_EXTENSIONS = Object.keys(MEDIA_TYPES);

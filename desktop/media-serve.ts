@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { byteRange } from '../scripts/media-files.mjs';
 import { mimeOf } from './media-probe.ts';
 
 const MEDIA_PREFIX = '/__zorvik/media/';
@@ -55,7 +56,7 @@ export class MediaRegistry {
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     };
-    const range = parseRange(req.headers.range, size);
+    const range = byteRange(req.headers.range, size);
     if (range === 'invalid') {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}` }).end();
       return true;
@@ -75,29 +76,4 @@ export class MediaRegistry {
     stream.pipe(res);
     return true;
   }
-}
-
-/** One byte range of a `Range` header: [start, end] inclusive, undefined for the whole file. */
-export function parseRange(
-  header: string | undefined,
-  size: number,
-): [number, number] | undefined | 'invalid' {
-  if (!header) return undefined;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m) return undefined;
-  const [, a = '', b = ''] = m;
-  if (a === '' && b === '') return 'invalid';
-  let start: number;
-  let end: number;
-  if (a === '') {
-    const suffix = Number(b);
-    if (suffix === 0) return 'invalid';
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(a);
-    end = b === '' ? size - 1 : Math.min(Number(b), size - 1);
-  }
-  if (start >= size || start > end) return 'invalid';
-  return [start, end];
 }

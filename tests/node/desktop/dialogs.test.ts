@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerDialogs, type DialogSpec, zenityArgs } from '../../../desktop/dialogs.ts';
 import { safeFileName } from '../../../desktop/host-calls.ts';
-import { parseRange } from '../../../desktop/media-serve.ts';
+import { byteRange } from '../../../scripts/media-files.mjs';
 
 let dir: string;
 
@@ -108,6 +108,6 @@ describe('range requests', () => {
     ['bytes=0-1,5-6', 1000, undefined],
     ['items=0-1', 1000, undefined],
   ] as const)('%s of %i bytes', (header, size, expected) => {
-    expect(parseRange(header, size)).toEqual(expected);
+    expect(byteRange(header, size)).toEqual(expected);
   });
 });
