@@ -102,7 +102,7 @@ export const onUpdateClip = updateClipLive;
 
 /** The timeline's move and trim fields, copied over the clip live. */
 export type MoveOrTrimFields = Partial<
-  Pick<Clip, 'startTime' | 'trackId' | 'duration' | 'sourceIn' | 'sourceOut'>
+  Pick<Clip, 'startTime' | 'trackId' | 'duration' | 'sourceIn' | 'sourceOut' | 'transitionIn'>
 >;
 
 export function onMoveOrTrimClip(state: EditorState, clipId: string, fields: MoveOrTrimFields): EditorState {

@@ -10,7 +10,7 @@ import {
   waveformBars,
 } from './timeline-geometry.ts';
 
-export type ClipPressPart = 'body' | 'left' | 'right';
+export type ClipPressPart = 'body' | 'left' | 'right' | 'transition';
 
 export interface ClipBoxProps {
   readonly clip: Clip;
@@ -67,6 +67,35 @@ function FilmstripPictures(p: { clip: Clip; strip: Filmstrip; width: number; pix
         />
       ))}
     </div>
+  );
+}
+
+const hasTransition = (clip: Clip): boolean =>
+  clip.transitionIn.type !== 'none' && clip.transitionIn.type !== '';
+
+/** Narrowest the edge badge is drawn, so its grip stays clear of the left trim handle. */
+const BADGE_MIN_PIXELS = 16;
+
+/**
+ * The entrance transition drawn over the start of its clip, as long as it lasts; the grip at its
+ * end is dragged to change that length.
+ */
+function TransitionBadge(p: {
+  clip: Clip;
+  pixelsPerSecond: number;
+  onPress: (e: PointerEvent<HTMLElement>) => void;
+}) {
+  const { type, duration } = p.clip.transitionIn;
+  const width = Math.max(BADGE_MIN_PIXELS, Math.min(duration, p.clip.duration) * p.pixelsPerSecond);
+  return (
+    <span className="qv-clip__transition" style={{ width }} data-testid="transition-badge" aria-hidden="true">
+      <span
+        className="qv-clip__transition-grip"
+        data-handle="transition"
+        title={`${type} ${duration.toFixed(2)}s: drag to change its length`}
+        onPointerDown={p.onPress}
+      />
+    </span>
   );
 }
 
@@ -138,6 +167,9 @@ export const ClipBox = memo(function ClipBox({
             <i key={i} style={{ height: `${h}%` }} />
           ))}
         </div>
+      )}
+      {hasTransition(clip) && (
+        <TransitionBadge clip={clip} pixelsPerSecond={pixelsPerSecond} onPress={press('transition')} />
       )}
       {keyframeMarkers(clip, width).map((k) => (
         <span key={k.id} className="qv-clip__kf" style={{ left: k.left }} title={k.title} />

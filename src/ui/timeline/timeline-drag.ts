@@ -9,7 +9,7 @@ import {
 } from '../../model/index.ts';
 import { TIMELINE } from './timeline-geometry.ts';
 
-export type DragMode = 'move' | 'trim-left' | 'trim-right' | 'scrub';
+export type DragMode = 'move' | 'trim-left' | 'trim-right' | 'transition' | 'scrub';
 
 /** A timeline gesture in progress, from press to release. */
 export interface DragState {
@@ -23,6 +23,8 @@ export interface DragState {
   readonly origSrcIn: number;
   readonly origSrcOut: number;
   readonly origTrackIdx: number;
+  /** The clip's entrance transition length when the gesture began. */
+  readonly origTransition: number;
 }
 
 export interface SnapContext {
@@ -74,7 +76,7 @@ export function snapTime(t: number, draggedClipId: string, ctx: SnapContext): nu
  * point; undefined otherwise.
  */
 export function snapGuideTime(
-  mode: Exclude<DragMode, 'scrub'>,
+  mode: Exclude<DragMode, 'scrub' | 'transition'>,
   clip: Clip,
   fields: MoveOrTrimFields,
   ctx: SnapContext,
@@ -102,6 +104,7 @@ export function beginClipDrag(
     origSrcIn: clip.sourceIn,
     origSrcOut: clip.sourceOut,
     origTrackIdx: trackIndex,
+    origTransition: clip.transitionIn.duration,
   };
 }
 
@@ -116,6 +119,7 @@ export function beginScrub(time: number, x: number, y: number): DragState {
     origSrcIn: 0,
     origSrcOut: 0,
     origTrackIdx: 0,
+    origTransition: 0,
   };
 }
 
@@ -185,6 +189,28 @@ export function trimRightFields(
   const longest = asset ? (asset.duration - drag.origSrcIn) / rate : UNBOUNDED_CLIP_SECONDS;
   const duration = clamp(drag.origDur + dt, 0.2, longest);
   return { duration: roundTime(duration), sourceOut: roundTime(drag.origSrcIn + duration * rate) };
+}
+
+/** The shortest and longest entrance transition, as the inspector's slider offers them. */
+export const TRANSITION_SECONDS = { min: 0.1, max: 3 } as const;
+
+/**
+ * Drags the end of a clip's entrance transition (the grip on its edge badge): the length follows
+ * the pointer, in hundredths of a second, within the inspector's range and never past the clip.
+ */
+export function transitionFields(
+  drag: DragState,
+  clip: Clip,
+  pointerX: number,
+  pixelsPerSecond: number,
+): MoveOrTrimFields {
+  const longest = Math.max(TRANSITION_SECONDS.min, Math.min(TRANSITION_SECONDS.max, clip.duration));
+  const length = clamp(
+    drag.origTransition + (pointerX - drag.startX) / pixelsPerSecond,
+    TRANSITION_SECONDS.min,
+    longest,
+  );
+  return { transitionIn: { ...clip.transitionIn, duration: Math.round(length * 100) / 100 } };
 }
 
 /** The playhead time under a content x position while scrubbing. */

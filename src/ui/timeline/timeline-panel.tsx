@@ -20,6 +20,7 @@ import {
   type SnapContext,
   scrubTime,
   snapGuideTime,
+  transitionFields,
   trimLeftFields,
   trimRightFields,
 } from './timeline-drag.ts';
@@ -185,7 +186,14 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
       const trackIndex = p.project.tracks.findIndex((t) => t.id === clip.trackId);
       const track = p.project.tracks[trackIndex];
       if (!track || track.locked) return;
-      const mode = part === 'left' ? 'trim-left' : part === 'right' ? 'trim-right' : 'move';
+      const mode =
+        part === 'left'
+          ? 'trim-left'
+          : part === 'right'
+            ? 'trim-right'
+            : part === 'transition'
+              ? 'transition'
+              : 'move';
       gestureRef.current = {
         drag: beginClipDrag(mode, clip, trackIndex, e.clientX, e.clientY),
         pointerId: e.pointerId,
@@ -245,8 +253,11 @@ export const TimelinePanel = memo(function TimelinePanel(props: TimelinePanelPro
       case 'trim-right':
         fields = trimRightFields(drag, clip, e.clientX, pps, p.assets, snap);
         break;
+      case 'transition':
+        fields = transitionFields(drag, clip, e.clientX, pps);
+        break;
     }
-    setGuideTime(snapGuideTime(drag.mode, clip, fields, snap) ?? null);
+    setGuideTime(drag.mode === 'transition' ? null : (snapGuideTime(drag.mode, clip, fields, snap) ?? null));
     if (!differs(clip, fields)) return;
     if (!gesture.changed) {
       gesture.changed = true;

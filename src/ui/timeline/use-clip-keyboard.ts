@@ -14,7 +14,12 @@ const clipIdOf = (target: EventTarget | null): string | undefined =>
   target instanceof HTMLElement ? target.dataset.clipId : undefined;
 
 export const differs = (clip: Clip, fields: MoveOrTrimFields): boolean =>
-  (Object.keys(fields) as (keyof MoveOrTrimFields)[]).some((k) => fields[k] !== clip[k]);
+  (Object.keys(fields) as (keyof MoveOrTrimFields)[]).some((k) =>
+    k === 'transitionIn'
+      ? fields.transitionIn?.duration !== clip.transitionIn.duration ||
+        fields.transitionIn?.type !== clip.transitionIn.type
+      : fields[k] !== clip[k],
+  );
 
 /**
  * Keyboard access to the clip boxes inside `listRef`: focus walks the clips, Enter and Space
