@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { WebSocket } from 'ws';
 import type { ServerEvent } from '../src/host/protocol.ts';
 import type { DecodeStream } from './decode-stream.ts';
@@ -48,6 +49,20 @@ export function randomId(prefix: string): string {
   return `${prefix}_${randomBytes(12).toString('base64url')}`;
 }
 
+const ANY_DIALOG = 'any';
+
+/** The folder itself when it still exists, else its nearest parent that does. */
+function nearestFolder(dir: string): string | undefined {
+  for (let at = dir; ; at = dirname(at)) {
+    try {
+      if (statSync(at).isDirectory()) return at;
+    } catch {
+      // Gone: try its parent.
+    }
+    if (dirname(at) === at) return undefined;
+  }
+}
+
 /** Opens a folder in the system's file manager (never the file itself). */
 export type FolderOpener = (folder: string) => void;
 
@@ -68,7 +83,7 @@ export class HostState {
   readonly remembered: GrantStore | undefined;
   /** Notes what the host creates, so that a later start removes what a crash left. */
   readonly journal: RunJournal | undefined;
-  readonly #lastDir = new Map<DialogPurpose, string>();
+  readonly #lastDir = new Map<DialogPurpose | typeof ANY_DIALOG, string>();
   #workRoot: string;
   #nextChannel = 1;
 
@@ -112,12 +127,21 @@ export class HostState {
     return mkdtemp(join(this.#workRoot, 'job-'));
   }
 
+  /**
+   * Where a dialog starts: the folder the last dialog of its kind was answered in, else the folder
+   * of the last dialog of any kind (in this launch or, with a store, an earlier one), else the
+   * Videos or home folder. A remembered folder since removed gives its nearest existing parent.
+   */
   startDir(purpose: DialogPurpose): string {
-    return this.#lastDir.get(purpose) ?? defaultStartDir();
+    const remembered =
+      this.#lastDir.get(purpose) ?? this.remembered?.folder(purpose) ?? this.#lastDir.get(ANY_DIALOG);
+    return (remembered && nearestFolder(remembered)) ?? defaultStartDir();
   }
 
   rememberDir(purpose: DialogPurpose, dir: string): void {
     this.#lastDir.set(purpose, dir);
+    this.#lastDir.set(ANY_DIALOG, dir);
+    this.remembered?.rememberFolder(purpose, dir);
   }
 
   /** Sends an event to a page's control socket; false when that page is not connected. */
