@@ -10,6 +10,7 @@ import {
   ENGINE_FORMATS,
   exportFileName,
   FARM_USAGE,
+  FORMATS,
   parseBatchArgs,
   parseFarmArgs,
   parseRenderArgs,
@@ -17,8 +18,16 @@ import {
   UsageError,
 } from './args.mjs';
 import { buildRenderPage, renderCacheDir } from './build.mjs';
+import {
+  chooseEngine,
+  ffmpegOnPath,
+  jobMegapixels,
+  projectKind,
+  readEngineSpeeds,
+  recordEngineSpeed,
+} from './engine-choice.mjs';
 import { createProgressBar } from './progress-bar.mjs';
-import { openRenderSession } from './session.mjs';
+import { openRenderSession, timing } from './session.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -31,11 +40,15 @@ async function readProject(path) {
   }
 }
 
-/** The page job for parsed arguments: a project file is read here and handed over as text. */
-export async function renderJobOf(args) {
+/** The page job for parsed arguments: a project file is read here (unless its `text` is given) and handed over as text. */
+export async function renderJobOf(args, text) {
   const source =
     args.source.kind === 'file'
-      ? { kind: 'file', text: await readProject(args.source.path), allowMissing: args.allowMissing }
+      ? {
+          kind: 'file',
+          text: text ?? (await readProject(args.source.path)),
+          allowMissing: args.allowMissing,
+        }
       : args.source;
   return {
     source,
@@ -74,13 +87,6 @@ async function importTs(path) {
     tsxRegistered = true;
   }
   return import(path);
-}
-
-/** The engine taken without `--engine`: the desktop host when an FFmpeg is found. */
-async function defaultEngine(argv) {
-  if (argv.includes('--engine')) return 'web';
-  const { findFfmpeg } = await importTs('../desktop/ffmpeg-tools.ts');
-  return findFfmpeg() ? 'desktop' : 'web';
 }
 
 /** The command line's finding and reporting of a project's media files. */
@@ -152,47 +158,160 @@ async function finishRender(session, outcome, output, args, warn) {
   return outcome.outputPath && args.engine === 'desktop' ? outcome.outputPath : output;
 }
 
+/**
+ * `--format mp4,webm`: the formats of a list and the words without it; each format is rendered in
+ * turn from one session. Without a list, `formats` is undefined and the words are as given.
+ */
+export function formatList(argv) {
+  const at = argv.indexOf('--format');
+  const value = at >= 0 ? argv[at + 1] : undefined;
+  if (value === undefined || !value.includes(',')) return { formats: undefined, argv };
+  const formats = [
+    ...new Set(
+      value
+        .split(',')
+        .map((f) => f.trim().toLowerCase())
+        .filter(Boolean),
+    ),
+  ];
+  if (formats.length === 0) throw new UsageError('--format needs a value');
+  return { formats, argv: [...argv.slice(0, at), ...argv.slice(at + 2)] };
+}
+
+/** The output of one format of a list: `-o out.mp4 --format mp4,webm` writes out.mp4 and out.webm. */
+export function outputForFormat(output, format, count) {
+  if (count <= 1) return output;
+  const ext = /\.([^./\\]+)$/.exec(output)?.[1]?.toLowerCase();
+  const base = ext !== undefined && FORMATS.includes(ext) ? output.slice(0, -(ext.length + 1)) : output;
+  return `${base}.${format}`;
+}
+
+/** The words of one render of a format list: that format, and the output named for it. */
+function wordsForFormat(argv, format, count) {
+  if (format === undefined) return argv;
+  const words = [...argv, '--format', format];
+  const at = words.findIndex((w) => w === '-o' || w === '--output');
+  if (at >= 0 && words[at + 1] !== undefined) words[at + 1] = outputForFormat(words[at + 1], format, count);
+  return words;
+}
+
+/** The first number of a progress message ("… 1 / 210 …"): the frame it has reached. */
+const frameOf = (message) => Number(/(\d+) \/ \d+/.exec(message)?.[1] ?? 0);
+
+/**
+ * The engine of a render and why: `--engine` when given, else the one measured faster here for
+ * the project (see engine-choice.mjs).
+ */
+function engineFor(first, words, listed, source) {
+  if (words.includes('--engine')) return { engine: first.engine, reason: '--engine' };
+  return chooseEngine({
+    formats: listed ?? [first.format],
+    kind: projectKind(source),
+    megapixels: jobMegapixels(source, first),
+    ffmpeg: ffmpegOnPath(),
+    speeds: readEngineSpeeds(renderCacheDir(root)),
+  });
+}
+
 async function render(argv) {
-  const args = parseRenderArgs(argv, { defaultEngine: await defaultEngine(argv) });
-  const row = args.dataPath === undefined ? undefined : await readOneRow(args.dataPath);
-  const plain = await rowJob(await renderJobOf(args), args, row, args.output);
-  const found = await findMedia(args, plain);
-  const output = resolve(args.output);
-  const dist = await buildRenderPage(root);
+  const { formats: listed, argv: words } = formatList(argv);
+  // A first reading with every format allowed tells what is asked for, before the engine is chosen.
+  const first = parseRenderArgs(wordsForFormat(words, listed?.[0], listed?.length ?? 1), {
+    defaultEngine: words.includes('--engine') ? 'web' : 'desktop',
+  });
+  const text = first.source.kind === 'file' ? await readProject(first.source.path) : undefined;
+  timing('project read');
+  const { engine, reason } = engineFor(
+    first,
+    words,
+    listed,
+    text === undefined ? first.source : { kind: 'file', text },
+  );
+  const runs = (listed ?? [undefined]).map((format) =>
+    parseRenderArgs(wordsForFormat(words, format, listed?.length ?? 1), { defaultEngine: engine }),
+  );
   const bar = createProgressBar();
-  const onProgress = (p) => bar.update(p);
-  const session =
-    args.engine === 'desktop'
-      ? await (await importTs('./desktop-session.ts')).openDesktopRenderSession(dist, renderCacheDir(root), {
-          onProgress,
-        })
-      : await openRenderSession(dist, { onProgress });
+  let reached = 0;
+  const onProgress = (p) => {
+    if (reached === 0 && frameOf(p.message) > 0) timing('first frame');
+    reached = frameOf(p.message);
+    bar.update(p);
+  };
+  // The page is built (when its sources changed) and the browser started while the project's
+  // data and media are read here.
+  const dist = buildRenderPage(root);
+  dist.catch(() => undefined);
+  const openSession = () => {
+    const opening =
+      engine === 'desktop'
+        ? importTs('./desktop-session.ts').then(async (m) =>
+            m.openDesktopRenderSession(await dist, renderCacheDir(root), { onProgress }),
+          )
+        : openRenderSession(dist, { onProgress });
+    opening.catch(() => undefined);
+    return opening;
+  };
+  let opening = openSession();
+  let session;
+  const outcomes = [];
   try {
-    const job = await withMedia(plain, found, session);
-    const outcome = await session.render(job, output);
-    bar.end();
-    const written = await finishRender(session, outcome, output, args, (line) =>
-      process.stderr.write(`${line}\n`),
-    );
-    if (extname(written).toLowerCase() !== args.expectedExtension && outcome.route !== 'recorder') {
-      process.stderr.write(`note: the file holds ${args.format.toUpperCase()} data\n`);
+    const row = first.dataPath === undefined ? undefined : await readOneRow(first.dataPath);
+    let found;
+    for (const [k, args] of runs.entries()) {
+      const plain = await rowJob(await renderJobOf(args, text), args, row, args.output);
+      if (k === 0) found = await findMedia(args, plain);
+      timing('media found');
+      session ??= await (opening ?? openSession());
+      opening = undefined;
+      if (k === 0 && !words.includes('--engine')) process.stderr.write(`engine: ${engine} (${reason})\n`);
+      const output = resolve(args.output);
+      const job = await withMedia(plain, found, session);
+      const outcome = await session.render(job, output);
+      bar.end();
+      const written = await finishRender(session, outcome, output, args, (line) =>
+        process.stderr.write(`${line}\n`),
+      );
+      timing('written');
+      if (extname(written).toLowerCase() !== args.expectedExtension && outcome.route !== 'recorder') {
+        process.stderr.write(`note: the file holds ${args.format.toUpperCase()} data\n`);
+      }
+      process.stdout.write(`${summaryLine(written, outcome, args.format)}\n`);
+      // What the engine cost, start-up included, for the next choice: the first render alone
+      // paid the start-up.
+      if (k === 0 && outcome.route !== 'wav' && outcome.route !== 'host-audio') {
+        recordEngineSpeed(renderCacheDir(root), {
+          engine,
+          kind: projectKind(plain.source),
+          seconds: performance.now() / 1000,
+          exportSeconds: outcome.exportSeconds,
+          frames: outcome.frames,
+          width: outcome.width,
+          height: outcome.height,
+        });
+      }
+      outcomes.push(outcome);
+      // A desktop session serves one render; the next format gets a session of its own.
+      if (engine === 'desktop') {
+        await session.close();
+        session = undefined;
+      }
     }
-    process.stdout.write(`${summaryLine(written, outcome, args.format)}\n`);
-    return outcome;
+    return outcomes;
   } finally {
     bar.end();
-    await session.close();
+    if (opening) session = await opening.catch(() => undefined);
+    await session?.close();
   }
 }
 
 /** The engine a batch takes without `--engine`: the browser's, whose sessions serve row after row, for what it makes. */
-async function batchEngine(argv) {
+function batchEngine(argv) {
   const at = argv.findIndex((w) => w === '-o' || w === '--output');
   const ext = extname(at >= 0 ? (argv[at + 1] ?? '') : '')
     .slice(1)
     .toLowerCase();
   if (argv.includes('--engine') || ext === '' || ENGINE_FORMATS.web.includes(ext)) return 'web';
-  return defaultEngine(argv);
+  return ffmpegOnPath() ? 'desktop' : 'web';
 }
 
 /** Renders one row in a browser session into `partial`; answers the path written. */
@@ -240,7 +359,7 @@ async function desktopLane(dist, args, plain) {
 async function batch(argv) {
   const { batchSummaryLine, defaultJobs, runBatch } = await importTs('./batch.ts');
   const { batchIdOf, planOutputs, readDataRows } = await dataRows();
-  const args = parseBatchArgs(argv, { defaultEngine: await batchEngine(argv), defaultJobs: defaultJobs() });
+  const args = parseBatchArgs(argv, { defaultEngine: batchEngine(argv), defaultJobs: defaultJobs() });
   const plain = await renderJobOf(args);
   if (plain.source.kind === 'file') {
     const { readProjectFile } = await importTs('../src/model/index.ts');
