@@ -21,6 +21,7 @@ import type {
   StickerSpec,
   TextStyle,
   Track,
+  WordTime,
 } from './types.ts';
 
 // Turns untrusted JSON (a project file) into a valid Project. Only known keys are read, each
@@ -186,11 +187,44 @@ function normalizeText(raw: unknown): TextStyle | undefined {
   });
   const gradientEnabled = boolFrom(own(raw, 'gradientEnabled'));
   const gradientColor2 = own(raw, 'gradientColor2');
+  const wordTimes = normalizeWordTimes(own(raw, 'wordTimes'));
+  const highlightWords = boolFrom(own(raw, 'highlightWords'));
+  const highlightColor = own(raw, 'highlightColor');
   return {
     ...style,
     ...(gradientEnabled === undefined ? {} : { gradientEnabled }),
     ...(typeof gradientColor2 === 'string' ? { gradientColor2 } : {}),
+    ...(wordTimes === undefined ? {} : { wordTimes }),
+    ...(highlightWords === undefined ? {} : { highlightWords }),
+    ...(typeof highlightColor === 'string' ? { highlightColor } : {}),
   };
+}
+
+/** More word times than any caption holds: a longer list is cut here. */
+const MAX_WORD_TIMES = 5000;
+
+/**
+ * Word times from a file, in order. An entry that is not a pair of times, or whose times are
+ * negative, run backwards or start before the previous word ends, keeps its place (the words
+ * after it stay on their words) but becomes an empty time at the previous word's end, which
+ * never shows.
+ */
+function normalizeWordTimes(raw: unknown): WordTime[] | undefined {
+  if (!Array.isArray(raw)) return undefined;
+  const out: WordTime[] = [];
+  let last = 0;
+  for (const entry of raw.slice(0, MAX_WORD_TIMES)) {
+    const start = isRecord(entry) ? numberFrom(own(entry, 'start')) : undefined;
+    const end = isRecord(entry) ? numberFrom(own(entry, 'end')) : undefined;
+    if (start !== undefined && end !== undefined && start >= last && end >= start) {
+      out.push({ start, end });
+      last = end;
+    } else {
+      const at = out.at(-1)?.end ?? last;
+      out.push({ start: at, end: at });
+    }
+  }
+  return out;
 }
 
 function normalizeSticker(raw: unknown): StickerSpec | undefined {

@@ -43,7 +43,19 @@ function richProject(): Project {
     name: 'Title',
     startTime: 0,
     duration: 2,
-    text: { ...defaultTextStyle('Line 1\nLine 2'), gradientEnabled: true, gradientColor2: '#ff00ff' },
+    text: {
+      ...defaultTextStyle('Line 1\nLine 2'),
+      gradientEnabled: true,
+      gradientColor2: '#ff00ff',
+      wordTimes: [
+        { start: 0.1, end: 0.4 },
+        { start: 0.45, end: 0.6 },
+        { start: 0.9, end: 1.2 },
+        { start: 1.25, end: 1.5 },
+      ],
+      highlightWords: true,
+      highlightColor: '#ffd400',
+    },
   });
   const sticker = createClip({
     id: 'clip_s',
@@ -342,6 +354,44 @@ describe('project file reader', () => {
     expect(JSON.parse(saved).project.clips).toContainEqual(hologram);
     const again = readProjectFile(saved);
     expect(again.ok && [again.project.clips.length, again.keptClips]).toEqual([1, [hologram]]);
+  });
+
+  it('reads word times: damaged entries keep their place as empty times, files without them have none', () => {
+    const textClip = (text: Record<string, unknown>) =>
+      JSON.stringify({ project: { clips: [{ id: 'c', kind: 'text', trackId: 'track-text', text }] } });
+    const read = (text: Record<string, unknown>) => {
+      const r = readProjectFile(textClip(text));
+      return r.ok ? r.project.clips[0]?.text : undefined;
+    };
+    const older = read({ content: 'a b' });
+    expect(older && 'wordTimes' in older).toBe(false);
+    expect(older?.highlightWords).toBeUndefined();
+    const damaged = read({
+      content: 'one two three four five six',
+      highlightWords: 'yes',
+      highlightColor: 5,
+      wordTimes: [
+        { start: 0, end: 0.3 },
+        { start: 'x', end: 0.5 },
+        { start: 0.6, end: 0.5 },
+        null,
+        { start: 0.2, end: 0.4 },
+        { start: '1.0', end: 1.4, extra: true },
+      ],
+    });
+    expect(damaged?.wordTimes).toEqual([
+      { start: 0, end: 0.3 },
+      { start: 0.3, end: 0.3 },
+      { start: 0.3, end: 0.3 },
+      { start: 0.3, end: 0.3 },
+      { start: 0.3, end: 0.3 },
+      { start: 1, end: 1.4 },
+    ]);
+    expect(damaged && ('highlightWords' in damaged || 'highlightColor' in damaged)).toBe(false);
+    expect(read({ content: 'a', wordTimes: { 0: { start: 0, end: 1 } } })?.wordTimes).toBeUndefined();
+    expect(read({ content: 'a', wordTimes: Array(6000).fill({ start: 0, end: 1 }) })?.wordTimes).toHaveLength(
+      5000,
+    );
   });
 
   it('replaces numbers that overflow to infinity', () => {

@@ -151,6 +151,21 @@ export interface TextStyle {
   readonly animDuration: number;
   readonly gradientEnabled?: boolean;
   readonly gradientColor2?: string;
+  /**
+   * When each word of `content` is said (its k-th run of non-space characters takes entry k), in
+   * seconds of the clip's own time from its source start, so a split or trimmed caption keeps its
+   * words where they were said. Words past the end of the list have no time.
+   */
+  readonly wordTimes?: readonly WordTime[];
+  /** Draws the word being said in `highlightColor` (needs `wordTimes`). */
+  readonly highlightWords?: boolean;
+  readonly highlightColor?: string;
+}
+
+/** When one word of a text is said; an entry with `end` ≤ `start` never shows. */
+export interface WordTime {
+  readonly start: number;
+  readonly end: number;
 }
 
 export interface StickerSpec {

@@ -3,15 +3,18 @@ import { defaultTextStyle, type TextStyle } from '../../model/index.ts';
 import {
   codePointCount,
   firstCodePoints,
+  highlightedRange,
   layoutTextBlock,
   lineMiddleY,
   lineStartX,
   readsRightToLeft,
   splitLines,
+  spokenWordIndex,
   textAnimationState,
   textBackgroundBox,
   textFont,
   textFontSizePx,
+  textWords,
   textWrapWidth,
   wrapTextLines,
 } from './text-layout.ts';
@@ -256,5 +259,53 @@ describe('wrapping to a width', () => {
     ['🔥 123', false],
   ])('%s reads right to left: %s', (line, rtl) => {
     expect(readsRightToLeft(line as string)).toBe(rtl);
+  });
+});
+
+describe('the word being said', () => {
+  it('splits a text into words at any white space, counting code points', () => {
+    expect(textWords('  Hi,  🔥you\nthere ')).toEqual([
+      { start: 2, end: 5 },
+      { start: 7, end: 11 },
+      { start: 12, end: 17 },
+    ]);
+    expect(textWords(' \n ')).toEqual([]);
+  });
+
+  // Words at 0–0.4, 0.5–0.9, then a pause, 2–2.3; the fourth entry is a damaged (empty) time.
+  const times = [
+    { start: 0, end: 0.4 },
+    { start: 0.5, end: 0.9 },
+    { start: 2, end: 2.3 },
+    { start: 2.3, end: 2.3 },
+  ];
+  it.each<[number, number | undefined]>([
+    [-0.1, undefined],
+    [0, 0],
+    [0.2, 0],
+    // A short gap keeps the last word lit until the next starts.
+    [0.45, 0],
+    [0.5, 1],
+    [0.95, undefined],
+    [1.5, undefined],
+    [2.29, 2],
+    [2.3, undefined],
+    [Number.NaN, undefined],
+  ])('at %d s the lit word is %s', (t, k) => {
+    expect(spokenWordIndex(times, t)).toBe(k);
+  });
+
+  it('lights nothing unless the text asks for it and has times', () => {
+    const content = 'one two three';
+    expect(highlightedRange({ content, wordTimes: times, highlightWords: true }, 0.6)).toEqual({
+      start: 4,
+      end: 7,
+    });
+    expect(highlightedRange({ content, wordTimes: times, highlightWords: false }, 0.6)).toBeUndefined();
+    expect(highlightedRange({ content, highlightWords: true }, 0.6)).toBeUndefined();
+    // More times than words: the extra times light nothing.
+    expect(
+      highlightedRange({ content: 'one two', wordTimes: times, highlightWords: true }, 2.1),
+    ).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@ import {
   type TextLoopAnim,
   type TextOutAnim,
   type TextStyle,
+  type WordTime,
 } from '../../model/index.ts';
 import { finiteOr } from './draw-context.ts';
 
@@ -355,4 +356,77 @@ export function textBackgroundBox(
     h: block.height + 32 * u,
     radius: Math.max(0, finiteOr(bgRadius, 0) * u),
   };
+}
+
+/** Colour of the word being said when a text highlights its words and names no colour. */
+export const DEFAULT_HIGHLIGHT_COLOR = '#ffd400';
+
+/** A word of a text: where it starts and ends in the content, in code points. */
+export interface TextWord {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The words of a text, its runs of non-space characters, in reading order. */
+export function textWords(content: string): TextWord[] {
+  const out: TextWord[] = [];
+  let at = 0;
+  let start = -1;
+  for (const ch of content) {
+    if (/\s/u.test(ch)) {
+      if (start >= 0) out.push({ start, end: at });
+      start = -1;
+    } else if (start < 0) {
+      start = at;
+    }
+    at++;
+  }
+  if (start >= 0) out.push({ start, end: at });
+  return out;
+}
+
+/** A pause between words shorter than this keeps the last word lit, so the highlight does not flicker off. */
+const HIGHLIGHT_BRIDGE = 0.3;
+
+/**
+ * Index of the word being said at `time` (seconds of the clip's own time from its source start):
+ * the last word started by then, while it lasts, or until the next word starts when that follows
+ * within 0.3 s; undefined between phrases and outside the words.
+ */
+export function spokenWordIndex(wordTimes: readonly WordTime[], time: number): number | undefined {
+  if (!Number.isFinite(time)) return undefined;
+  let lo = 0;
+  let hi = wordTimes.length;
+  // The last word whose start is at or before `time` (starts never decrease).
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((wordTimes[mid]?.start ?? Number.POSITIVE_INFINITY) <= time) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let k = lo - 1; k >= 0; k--) {
+    const word = wordTimes[k];
+    if (!word) return undefined;
+    // Empty times never show; an earlier word with a real time may still be lasting.
+    if (!(word.end > word.start)) continue;
+    if (time < word.end) return k;
+    const next = wordTimes[lo]?.start;
+    if (next !== undefined && time < next && next - word.end < HIGHLIGHT_BRIDGE) return k;
+    return undefined;
+  }
+  return undefined;
+}
+
+/** Whether a text draws the word being said in its highlight colour. */
+export function highlightsWords(style: Pick<TextStyle, 'highlightWords' | 'wordTimes'>): boolean {
+  return style.highlightWords === true && (style.wordTimes?.length ?? 0) > 0;
+}
+
+/** The words of a text to draw in its highlight colour at source time `time`: a code-point range, or undefined. */
+export function highlightedRange(
+  style: Pick<TextStyle, 'highlightWords' | 'wordTimes' | 'content'>,
+  time: number,
+): TextWord | undefined {
+  if (!highlightsWords(style) || !style.wordTimes) return undefined;
+  const k = spokenWordIndex(style.wordTimes, time);
+  return k === undefined ? undefined : textWords(style.content)[k];
 }

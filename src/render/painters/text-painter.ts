@@ -3,7 +3,10 @@ import { type Canvas2D, clearShadow, finiteOr, setFill, setFont, setStroke } fro
 import { linearGradient } from './gradient-cache.ts';
 import { cachedRaster } from './raster-cache.ts';
 import {
+  codePointCount,
+  DEFAULT_HIGHLIGHT_COLOR,
   firstCodePoints,
+  highlightedRange,
   layoutTextBlock,
   lineMiddleY,
   lineStartX,
@@ -11,6 +14,7 @@ import {
   TEXT_REFERENCE_HEIGHT,
   type TextBlock,
   type TextLine,
+  type TextWord,
   textAnimationState,
   textBackgroundBox,
   textFont,
@@ -33,6 +37,8 @@ interface PreparedText {
   readonly starts: readonly number[];
   /** Code points of the content shown (the typewriter), or undefined for all. */
   readonly shown: number | undefined;
+  /** The word being said, drawn in the highlight colour, or undefined. */
+  readonly highlight: TextWord | undefined;
 }
 
 /** Lines of the last texts laid out, by font, spacing, width and content: most frames repeat them. */
@@ -77,6 +83,7 @@ function prepareText(
   frameWidth: number | undefined,
   frameHeight: number,
   shown: number | undefined,
+  highlight?: TextWord,
 ): PreparedText {
   const u = frameHeight / TEXT_REFERENCE_HEIGHT;
   const size = textFontSizePx(style.fontSize, frameHeight);
@@ -96,7 +103,7 @@ function prepareText(
     style.lineHeight,
     spacing,
   );
-  return { style, block, font, size, u, spacing, starts: lines.map((l) => l.start), shown };
+  return { style, block, font, size, u, spacing, starts: lines.map((l) => l.start), shown, highlight };
 }
 
 /**
@@ -149,7 +156,9 @@ export function drawText(
   try {
     // The whole text is laid out even while the typewriter shows part of it, so each character
     // appears where it stays.
-    const text = prepareText(ctx, style, frameWidth, frameHeight, anim.shownChars);
+    // Word times count from the clip's source start, which a split or a trim from the left moves on.
+    const highlight = highlightedRange(style, clip.sourceIn + t);
+    const text = prepareText(ctx, style, frameWidth, frameHeight, anim.shownChars, highlight);
     ctx.translate(anim.dx, anim.dy);
     ctx.scale(anim.scale, anim.scale);
     const alpha = ctx.globalAlpha * clamp(anim.alpha, 0, 1);
@@ -220,7 +229,8 @@ function paintThroughLayer(ctx: Canvas2D, slot: string, text: PreparedText, alph
   const w = right - left;
   const h = bottom - top;
 
-  const signature = `${JSON.stringify(style)}|${block.lines.join('\n')}|${text.shown ?? ''}|${size}|${u}|${alpha}|${m.a},${m.b},${m.c},${m.d},${m.e - left},${m.f - top}`;
+  const lit = text.highlight ? `${text.highlight.start}-${text.highlight.end}` : '';
+  const signature = `${JSON.stringify(style)}|${block.lines.join('\n')}|${text.shown ?? ''}|${lit}|${size}|${u}|${alpha}|${m.a},${m.b},${m.c},${m.d},${m.e - left},${m.f - top}`;
   const raster = cachedRaster(
     slot,
     signature,
@@ -290,6 +300,8 @@ function paintText(ctx: Canvas2D, text: PreparedText): void {
     ctx.lineJoin = 'round';
     setStroke(ctx, style.strokeColor, '#000000');
   }
+  // Where the lit word lies on each line, measured before the surface's own letter spacing is set.
+  const litSpans = block.lines.map((full, j) => litSpan(ctx, text, full, j));
   if (nativeSpacing && spacing !== 0) ctx.letterSpacing = `${spacing}px`;
   const handSpacing = !nativeSpacing && spacing !== 0 ? spacing : 0;
 
@@ -301,25 +313,100 @@ function paintText(ctx: Canvas2D, text: PreparedText): void {
     const y = lineMiddleY(block, j);
     const lineWidth = block.lineWidths[j] ?? 0;
     const x = lineStartX(style.align, block.width, lineWidth);
-    // Part of a line that reads right to left begins at the line's right end.
-    if (line.length < full.length && readsRightToLeft(full) && handSpacing === 0) {
-      ctx.textAlign = 'right';
-      if (stroked) ctx.strokeText(line, x + lineWidth, y);
-      ctx.fillText(line, x + lineWidth, y);
-      ctx.textAlign = 'left';
+    const set: LineSetting = { line, full, x, y, lineWidth, handSpacing };
+    if (stroked) setLine(ctx, set, 'stroke');
+    const lit = litSpans[j];
+    if (!lit) {
+      setLine(ctx, set, 'fill');
       continue;
     }
-    if (handSpacing === 0) {
-      if (stroked) ctx.strokeText(line, x, y);
-      ctx.fillText(line, x, y);
-      continue;
-    }
-    // Surfaces without native letter spacing: set each character on its own.
-    let cx = x;
-    for (const ch of line) {
-      if (stroked) ctx.strokeText(ch, cx, y);
-      ctx.fillText(ch, cx, y);
-      cx += ctx.measureText(ch).width + handSpacing;
-    }
+    // The line's fill in two parts that meet without overlap: outside the lit word in the text's
+    // own fill, inside it in the highlight colour. Each pixel is filled once, so the shadow and
+    // the opacity come out as for a line of one colour. Only this line is drawn under the clips,
+    // so they may reach as far as they like up and down.
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(-FAR, -FAR, 2 * FAR, 2 * FAR);
+    ctx.rect(lit.left, -FAR, lit.right - lit.left, 2 * FAR);
+    ctx.clip('evenodd');
+    setLine(ctx, set, 'fill');
+    ctx.restore();
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(lit.left, -FAR, lit.right - lit.left, 2 * FAR);
+    ctx.clip();
+    setFill(ctx, style.highlightColor, DEFAULT_HIGHLIGHT_COLOR);
+    setLine(ctx, set, 'fill');
+    ctx.restore();
   }
+}
+
+/** Farther than any text reaches from its centre, in its own pixels. */
+const FAR = 1e6;
+
+/** One line as it is set: the part shown, the whole line, its left end, middle and drawn width. */
+interface LineSetting {
+  readonly line: string;
+  readonly full: string;
+  readonly x: number;
+  readonly y: number;
+  readonly lineWidth: number;
+  /** Space set between characters by hand, where the surface has no letter spacing of its own. */
+  readonly handSpacing: number;
+}
+
+/** Strokes or fills one line with the surface's current state. */
+function setLine(ctx: Canvas2D, set: LineSetting, pass: 'stroke' | 'fill'): void {
+  const { line, full, x, y, lineWidth, handSpacing } = set;
+  const paint = (chars: string, at: number) =>
+    pass === 'stroke' ? ctx.strokeText(chars, at, y) : ctx.fillText(chars, at, y);
+  // Part of a line that reads right to left begins at the line's right end.
+  if (line.length < full.length && readsRightToLeft(full) && handSpacing === 0) {
+    ctx.textAlign = 'right';
+    paint(line, x + lineWidth);
+    ctx.textAlign = 'left';
+    return;
+  }
+  if (handSpacing === 0) {
+    paint(line, x);
+    return;
+  }
+  // Surfaces without native letter spacing: set each character on its own.
+  let cx = x;
+  for (const ch of line) {
+    paint(ch, cx);
+    cx += ctx.measureText(ch).width + handSpacing;
+  }
+}
+
+/**
+ * Left and right ends of the lit word's part of line j, reaching halfway into the spaces around
+ * it so no neighbouring glyph is cut; undefined when the word is not on that line. A line that
+ * reads right to left sets its first characters at its right end, so the span is mirrored there
+ * (exact for a line of one direction; a line mixing directions lights the mirrored place).
+ */
+function litSpan(
+  ctx: Canvas2D,
+  text: PreparedText,
+  full: string,
+  j: number,
+): { left: number; right: number } | undefined {
+  const word = text.highlight;
+  if (!word) return undefined;
+  const lineStart = text.starts[j] ?? 0;
+  const length = codePointCount(full);
+  const shownEnd = text.shown === undefined ? length : Math.min(length, text.shown - lineStart);
+  const a = Math.max(word.start, lineStart) - lineStart;
+  const b = Math.min(word.end - lineStart, shownEnd);
+  if (b <= a) return undefined;
+  const { spacing, block, style } = text;
+  const measure = (chars: string) => ctx.measureText(chars).width;
+  const from = measure(firstCodePoints(full, a)) + a * spacing;
+  const to = measure(firstCodePoints(full, b)) + (b - 1) * spacing;
+  const pad = (measure(' ') + spacing) / 2;
+  const lineWidth = block.lineWidths[j] ?? 0;
+  const x = lineStartX(style.align, block.width, lineWidth);
+  return readsRightToLeft(full)
+    ? { left: x + lineWidth - to - pad, right: x + lineWidth - from + pad }
+    : { left: x + from - pad, right: x + to + pad };
 }
