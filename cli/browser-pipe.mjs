@@ -41,7 +41,8 @@ export async function launchPipeBrowser(executable, args = []) {
   const child = spawn(
     executable,
     [...STEADY_ARGS, ...args, `--user-data-dir=${profile}`, '--remote-debugging-pipe', 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], shell: false },
+    // Its own process group, so that closing ends its helper processes with it.
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], shell: false, detached: true },
   );
   const toBrowser = child.stdio[3];
   const fromBrowser = child.stdio[4];
@@ -120,14 +121,20 @@ export async function launchPipeBrowser(executable, args = []) {
     /** Settles with the reason once the browser is gone. */
     exited,
     alive: () => gone === undefined,
+    /**
+     * Ends the browser and its helpers at once (a render's files are already saved: nothing in the
+     * throw-away profile is worth a graceful shutdown's 300 ms) and removes its profile.
+     */
     async close() {
       if (!gone) {
-        await Promise.race([send('Browser.close').catch(() => undefined), exited]);
-        const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          child.kill('SIGKILL');
+        }
         await exited;
-        clearTimeout(timer);
       }
-      // Chromium's helpers may still write to the profile for a moment after it exits.
+      // Helpers may still write to the profile for a moment after the browser is gone.
       await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
