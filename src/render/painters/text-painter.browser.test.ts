@@ -124,9 +124,9 @@ describe("drawText wraps to the frame's safe width", () => {
     ],
   ])('%s', (_what, content, fw, fh, fields) => {
     const style = plainText(content, fields);
-    // Unwrapped, the text runs off the frame's edges.
+    // Unwrapped, the text runs off the frame's edges (a space between words may fall on an edge).
     const unwrapped = drawIn(style, fw, fh, 1, false).ink;
-    expect(unwrapped && unwrapped.left <= 1 && unwrapped.right >= fw - 2).toBe(true);
+    expect(unwrapped && unwrapped.left <= 0.02 * fw && unwrapped.right >= 0.98 * fw).toBe(true);
     const ink = drawIn(style, fw, fh).ink;
     if (!ink) throw new Error('nothing drawn');
     expect(ink.left).toBeGreaterThanOrEqual(Math.floor(0.08 * fw) - 1);
