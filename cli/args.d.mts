@@ -26,6 +26,8 @@ export interface RenderArgs {
   readonly allowMissing: boolean;
   /** `--data FILE`: the row (render) or rows (batch) filling the project's data fields. */
   readonly dataPath: string | undefined;
+  /** `--split K`: the video rendered in K pieces and joined with the sound rendered once. */
+  readonly split: number | undefined;
 }
 
 export interface BatchArgs extends RenderArgs {
@@ -50,13 +52,16 @@ export declare const FARM_QUEUE: string;
 
 export interface FarmEnqueueArgs extends RenderArgs {
   readonly command: 'enqueue';
-  readonly dataPath: string;
+  readonly dataPath: string | undefined;
   readonly redis: string;
   readonly queue: string;
   readonly attempts: number;
   readonly backoffMs: number;
-  /** A template of output names (it holds `{{field}}`), or a folder whose outputs are named by job id. */
-  readonly outputKind: 'template' | 'folder';
+  /**
+   * A template of output names (it holds `{{field}}`), a folder whose outputs are named by job id,
+   * or, with `--split`, the one joined file.
+   */
+  readonly outputKind: 'template' | 'folder' | 'file';
 }
 
 export type FarmArgs =

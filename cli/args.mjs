@@ -12,7 +12,7 @@ export const QUALITIES = ['draft', 'standard', 'high', 'ultra'];
 
 export const USAGE = `Usage: quenvo render <project.zvkproj | --template <id> | --demo> -o <file>
          [--engine desktop|web] [--resolution 1080p] [--fps 30] [--format mp4] [--quality high] [--no-turbo]
-         [--media DIR] [--allow-missing] [--data row.json]
+         [--media DIR] [--allow-missing] [--data row.json] [--split K]
 
 Renders a project headless in the system Chromium and writes the file.
   <project.zvkproj>   a saved project file; each media file is taken from its saved path, else by its
@@ -33,6 +33,8 @@ Renders a project headless in the system Chromium and writes the file.
   --data FILE         one row of data (a JSON object, or a CSV header and one line) filling the project's
                       {{field}} placeholders and the files of its media clips marked with a data field;
                       a field the row lacks stops the render, naming it and its clips
+  --split K           render the video in K pieces at once (web engine, MP4), the sound once for the
+                      whole timeline, and join them by stream copy into one file with FFmpeg
 
        quenvo batch <project.zvkproj | --template <id> | --demo> --data rows.csv|rows.json -o 'out/{{slug}}.mp4'
          [--jobs N] [--resume] [and the options of render]
@@ -80,6 +82,8 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
   let mediaDir;
   let allowMissing = false;
   let dataPath;
+  let split;
+  let engineGiven = false;
   for (let i = 0; i < argv.length; i++) {
     const word = argv[i];
     switch (word) {
@@ -109,6 +113,7 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
         break;
       case '--engine':
         engine = oneOf(optionValue(argv, i++, word), ENGINES, word);
+        engineGiven = true;
         break;
       case '--quality':
         quality = oneOf(optionValue(argv, i++, word), QUALITIES, word);
@@ -124,6 +129,9 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
         break;
       case '--data':
         dataPath = optionValue(argv, i++, word);
+        break;
+      case '--split':
+        split = wholeNumber(optionValue(argv, i++, word), word, 1, 64);
         break;
       default:
         if (word.startsWith('-')) throw new UsageError(`unknown option ${word}`);
@@ -143,6 +151,11 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
       `${mediaDir !== undefined ? '--media' : '--allow-missing'} is for a project file; templates and the demo make their own media`,
     );
   }
+  if (split !== undefined) {
+    // The pieces are rendered by the browser's encoder, whose sessions serve piece after piece.
+    if (engineGiven && engine !== 'web') throw new UsageError('--split renders with the web engine');
+    engine = 'web';
+  }
   const formats = ENGINE_FORMATS[engine];
   if (format !== undefined && !formats.includes(format)) {
     throw new UsageError(
@@ -151,6 +164,7 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
   }
   const fromName = /\.([^./\\]+)$/.exec(output)?.[1]?.toLowerCase();
   format ??= fromName !== undefined && formats.includes(fromName) ? fromName : 'mp4';
+  if (split !== undefined && format !== 'mp4') throw new UsageError('--split makes an MP4 file');
   const expected = engine === 'desktop' ? `.${format}` : format === 'wav' ? '.wav' : '.mp4';
   return {
     source: sources[0],
@@ -165,6 +179,7 @@ export function parseRenderArgs(argv, { defaultEngine = 'web' } = {}) {
     mediaDir,
     allowMissing,
     dataPath,
+    split,
   };
 }
 
@@ -189,6 +204,7 @@ export function parseBatchArgs(argv, { defaultEngine = 'web', defaultJobs = 1 } 
   }
   const args = parseRenderArgs(rest, { defaultEngine });
   if (args.dataPath === undefined) throw new UsageError('batch needs --data rows.csv or rows.json');
+  if (args.split !== undefined) throw new UsageError('--split is an option of render and farm enqueue');
   return { ...args, jobs, resume };
 }
 
@@ -205,6 +221,11 @@ by their paths (on storage every worker sees). A row's job id is fixed, so enque
   -o, --output        a folder (each output named by its job id) or a template of output names as for batch
   --attempts N        tries of a job before it counts as failed (default 3), waiting --backoff-ms, then twice
                       as long, and so on between them
+
+       quenvo farm enqueue <project.zvkproj | --template <id> | --demo> --split K --redis URL -o <shared file.mp4>
+         [--data row.json] [and the options above]
+Puts one long project on the queue as K video pieces and its sound, each a job of its own, and a join
+job that BullMQ starts once all of them are done: it joins the pieces by stream copy and adds the sound.
 
        quenvo farm worker --redis URL [--queue NAME] [--concurrency N] [--lock-seconds 30]
 Renders jobs from the queue, N at a time, each job slot in one headless Chromium, until stopped (Ctrl+C or
@@ -296,6 +317,10 @@ export function parseFarmArgs(argv) {
     throw new UsageError('farm renders with the web engine: its sessions serve job after job');
   }
   const args = parseRenderArgs(rest, { defaultEngine: 'web' });
+  if (args.split !== undefined) {
+    // One project in pieces: -o is the joined file; --data, if any, is its one row.
+    return { ...args, command, redis, queue, attempts, backoffMs, outputKind: 'file' };
+  }
   if (args.dataPath === undefined) throw new UsageError('farm enqueue needs --data rows.csv or rows.json');
   const outputKind = args.output.includes('{{') ? 'template' : 'folder';
   return { ...args, command, redis, queue, attempts, backoffMs, outputKind };

@@ -219,6 +219,7 @@ async function render(argv) {
   const first = parseRenderArgs(wordsForFormat(words, listed?.[0], listed?.length ?? 1), {
     defaultEngine: words.includes('--engine') ? 'web' : 'desktop',
   });
+  if (first.split !== undefined) return [await renderSplit(first)];
   const text = first.source.kind === 'file' ? await readProject(first.source.path) : undefined;
   timing('project read');
   const { engine, reason } = engineFor(
@@ -302,6 +303,37 @@ async function render(argv) {
     if (opening) session = await opening.catch(() => undefined);
     await session?.close();
   }
+}
+
+/** `render --split K`: the pieces and the sound rendered by a few browser sessions at once, then joined. */
+async function renderSplit(args) {
+  const { renderSplitLocally } = await importTs('./split.ts');
+  const row = args.dataPath === undefined ? undefined : await readOneRow(args.dataPath);
+  const plain = await rowJob(await renderJobOf(args), args, row, args.output);
+  const found = await findMedia(args, plain);
+  const dist = await buildRenderPage(root);
+  const output = resolve(args.output);
+  const warn = (line) => process.stderr.write(`${line}\n`);
+  const joined = await renderSplitLocally({
+    count: args.split,
+    job: plain,
+    output,
+    log: warn,
+    async openLane() {
+      const session = await openRenderSession(dist);
+      return {
+        async render(job, path) {
+          const outcome = await session.render(await withMedia(job, found, session), path);
+          await finishRender(session, outcome, path, args, warn);
+          return outcome;
+        },
+        close: () => session.close(),
+      };
+    },
+  });
+  const outcome = { ...joined, exportSeconds: joined.seconds, route: 'mp4' };
+  process.stdout.write(`${summaryLine(output, outcome)}, in ${joined.pieces} pieces\n`);
+  return outcome;
 }
 
 /** The engine a batch takes without `--engine`: the browser's, whose sessions serve row after row, for what it makes. */

@@ -27,6 +27,7 @@ import { fontsReady, type RenderSources, renderFrame } from '../src/render/index
 import { bringProjectMedia, type MissingMedia, type WantedMedia } from './page-media.ts';
 import { CLI_PAGE_ROUTES } from './page-routes.ts';
 import { closeSources, openSources } from './page-sources.ts';
+import { type SplitPart, type SplitRange, splitPartRange } from './split-plan.ts';
 
 /** Where the project of a render comes from. */
 export type RenderSource =
@@ -49,7 +50,9 @@ export interface RenderJob {
    */
   readonly data?: DataRow;
   /** The export settings; `fps` left out takes the project's rate, as the export dialog does. */
-  readonly settings: Omit<ExportSettings, 'fps'> & { readonly fps?: number };
+  readonly settings: Omit<ExportSettings, 'fps' | 'range'> & { readonly fps?: number };
+  /** One piece of a render split in parts: that range of the frames, video alone. */
+  readonly segment?: SplitPart;
 }
 
 export interface RenderOutcome {
@@ -67,6 +70,10 @@ export interface RenderOutcome {
   readonly warnings: readonly string[];
   /** Media the project's clips use that could not be had: rendered without, or (unless allowed) not at all. */
   readonly missing?: readonly MissingMedia[];
+  /** The frames of the timeline a piece of a split render holds; `frames` counts them. */
+  readonly range?: SplitRange;
+  /** Frames of the whole timeline. */
+  readonly totalFrames?: number;
 }
 
 export interface EncodeSpeed {
@@ -143,11 +150,28 @@ async function prepare(job: RenderJob) {
 
 window.quenvoRender = async (job) => {
   const prepared = await prepare(job);
-  const { project, missing, settings } = prepared;
-  const { width, height } = resolutionFor(project.aspectRatio, settings.resolution);
+  const { project, missing } = prepared;
+  const { width, height } = resolutionFor(project.aspectRatio, prepared.settings.resolution);
   const duration = projectDuration(project);
-  const frames = exportFrameCount(duration, settings.fps);
-  const shape = { width, height, fps: settings.fps, frames, duration, missing };
+  const totalFrames = exportFrameCount(duration, prepared.settings.fps);
+  let range: SplitRange | undefined;
+  try {
+    range = job.segment && splitPartRange(job.segment, totalFrames, prepared.settings.fps);
+  } catch (error) {
+    if (!prepared.stop) closeSources(prepared.sources);
+    throw error;
+  }
+  const settings: ExportSettings = range ? { ...prepared.settings, range } : prepared.settings;
+  const frames = range ? range.endFrame - range.startFrame : totalFrames;
+  const shape = {
+    width,
+    height,
+    fps: settings.fps,
+    frames,
+    duration,
+    missing,
+    ...(range ? { range, totalFrames } : {}),
+  };
   if (prepared.stop) {
     const error = `${missing.length} media ${missing.length === 1 ? 'file is' : 'files are'} missing`;
     return { ok: false, error, route: 'none', ...shape, exportSeconds: 0, warnings: [] };

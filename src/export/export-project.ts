@@ -18,8 +18,27 @@ import type {
   ExportResult,
   ExportSettings,
   ExportSources,
+  FrameRange,
+  MixedSound,
   ProgressCallback,
 } from './types.ts';
+
+/** A range's reason for being refused, or undefined when it is a run of the export's frames. */
+function rangeError(range: FrameRange, frameCount: number): string | undefined {
+  const { startFrame: a, endFrame: b } = range;
+  if (!Number.isInteger(a) || !Number.isInteger(b) || a < 0 || b <= a || b > frameCount) {
+    return `the frame range [${a}, ${b}) is not a run of the export's ${frameCount} frames`;
+  }
+  return undefined;
+}
+
+/** The sound of a range of frames: none, since its video is joined with the whole timeline's mix. */
+const NO_SOUND: MixedSound = {
+  numberOfChannels: 2,
+  sampleRate: MIX_SAMPLE_RATE,
+  length: 0,
+  getChannelData: () => new Float32Array(0),
+};
 
 const hasVideoClips = (project: Project) =>
   project.clips.some((clip) => clip.kind === 'video' && clip.assetId !== undefined);
@@ -67,12 +86,22 @@ async function runExport(
   const { width, height } = resolutionFor(project.aspectRatio, settings.resolution);
   const fps = settings.fps;
   const frameCount = exportFrameCount(duration, fps);
+  const range = settings.range;
+  if (range) {
+    const refused = rangeError(range, frameCount);
+    if (refused) return { ok: false, error: refused };
+    if (!ENCODER_FORMATS.has(settings.format) || env.forceRecorder) {
+      return { ok: false, error: 'a range of frames is rendered only by the H.264 encoder route' };
+    }
+  }
   // The preview's players are left alone: the export decodes its own frames, so the studio
   // keeps playing and scrubbing while it runs.
 
   // The encoder route's painting workers and AAC encoder start while the sound is mixed.
   const host = env.getDesktopHost();
   const desktop = host !== undefined && env.desktopRoute !== undefined;
+  if (range && desktop)
+    return { ok: false, error: 'a range of frames is not rendered through the desktop host' };
   const encoderRoute =
     !desktop && ENCODER_FORMATS.has(settings.format) && !env.forceRecorder && !token.cancelled;
   const scene = { project, assets, sources, width, height, fps };
@@ -80,10 +109,10 @@ async function runExport(
     encoderRoute && env.paintWorkers && canPaintInWorkers(sources)
       ? env.paintWorkers(scene).catch(() => undefined)
       : undefined;
-  const warmAac = encoderRoute ? env.ensureAac() : undefined;
+  const warmAac = encoderRoute && !range ? env.ensureAac() : undefined;
   try {
     report({ phase: 'audio', percent: 4, message: exportMessages.mixing });
-    const mix = await env.mixdown(project, assets, duration, MIX_SAMPLE_RATE);
+    const mix = range ? NO_SOUND : await env.mixdown(project, assets, duration, MIX_SAMPLE_RATE);
     if (token.cancelled) return cancelledResult;
     // The WAV file is made only where it is used: the host takes it, or it is the output. The
     // browser's encoders take the mix itself, so a long export does not hold a copy of its sound.
@@ -123,7 +152,8 @@ async function runExport(
       settings,
       token,
       report,
-      frameCount,
+      firstFrame: range?.startFrame ?? 0,
+      frameCount: range?.endFrame ?? frameCount,
       duration,
       mix,
       surface,
@@ -156,8 +186,8 @@ async function runExport(
               }),
             );
           } catch (error) {
-            // A clip without pictures fails every route alike.
-            if (error instanceof ClipFramesError) throw error;
+            // A clip without pictures fails every route alike; a range has no recorder to fall back on.
+            if (error instanceof ClipFramesError || range) throw error;
             env.diagnostics.warn(
               `Hardware MP4 export failed, recording the stream instead: ${describeError(error)}`,
               error,
@@ -165,6 +195,7 @@ async function runExport(
           }
         }
       }
+      if (range) throw new Error(`this browser cannot encode H.264 at ${width} × ${height}`);
       return await runFrameRoute(
         job,
         recorderRoute({

@@ -33,6 +33,9 @@ export interface FrameJob {
   readonly width: number;
   readonly height: number;
   readonly fps: number;
+  /** The first frame rendered: 0, or where a range of the timeline starts. */
+  readonly firstFrame: number;
+  /** One past the last frame rendered. */
   readonly frameCount: number;
   readonly duration: number;
   readonly mix: MixedSound;
@@ -90,7 +93,7 @@ export function paintPrepared(job: FrameJob, index: number): void {
 export async function runFrameRoute(job: FrameJob, start: FrameRouteStarter): Promise<ExportResult> {
   const route = await start(job);
   try {
-    for (let i = 0; i < job.frameCount; i++) {
+    for (let i = job.firstFrame; i < job.frameCount; i++) {
       if (job.token.cancelled) return cancelledResult;
       await route.frame(i);
       job.report(route.frameProgress(i));

@@ -83,6 +83,7 @@ export type {
   ExportSources,
   ExportVideoPlayer,
   FramePainter,
+  FrameRange,
   MixedSound,
   MixProject,
   ProgressCallback,

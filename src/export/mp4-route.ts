@@ -10,7 +10,7 @@ import {
   StreamTarget,
 } from 'mediabunny';
 import { AAC_BITRATE, type AacAvailability, MIX_SAMPLE_RATE } from './aac-support.ts';
-import { bitrateFor, encoderFramePercent, isKeyFrame } from './export-math.ts';
+import { bitrateFor, encoderFramePercent, frameDurationMicros, isKeyFrame } from './export-math.ts';
 import type { FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './frame-route.ts';
 import type { H264Choice } from './h264-codec.ts';
 import { BT709_LIMITED } from './i420.ts';
@@ -78,7 +78,11 @@ export function* mixBlocks(mix: MixedSound): Generator<AudioSample> {
 /** The H.264 + AAC route: WebCodecs encoders muxed into an MP4 held in memory, index at the front. */
 export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStarter {
   return async (job: FrameJob): Promise<FrameRoute> => {
-    const { width, height, fps, frameCount } = job;
+    const { width, height, fps, firstFrame, frameCount } = job;
+    // A range of the timeline is stamped from 0 and carries no sound: it is one piece of a whole.
+    const piece = job.settings.range !== undefined;
+    const frames = frameCount - firstFrame;
+    const shiftMicros = firstFrame * frameDurationMicros(fps);
     const bitrate = bitrateFor(job.settings.quality, width, height);
     let failure: unknown;
     const fail = (error: unknown) => {
@@ -89,7 +93,7 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
     let finalized = false;
     let muxed = 0;
 
-    const aac = await deps.ensureAac();
+    const aac = piece ? 'none' : await deps.ensureAac();
     const fileName = `${job.settings.fileName}.mp4`;
     const sink: OutputFile | undefined = await deps.openOutput?.(fileName);
     // Streamed, the index goes into room kept at the front, sized by the packets to come.
@@ -100,7 +104,7 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
         })
       : new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
     const video = new EncodedVideoPacketSource('avc');
-    output.addVideoTrack(video, { frameRate: fps, maximumPacketCount: frameCount });
+    output.addVideoTrack(video, { frameRate: fps, maximumPacketCount: frames });
     const audio =
       aac === 'none'
         ? undefined
@@ -136,7 +140,9 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
       await output.start();
       encoder = deps.createEncoder({
         output: (chunk, meta) => {
-          const packet = EncodedPacket.fromEncodedChunk(chunk);
+          const encoded = EncodedPacket.fromEncodedChunk(chunk);
+          const packet =
+            shiftMicros === 0 ? encoded : encoded.clone({ timestamp: (chunk.timestamp - shiftMicros) / 1e6 });
           // The frames carry BT.709 limited range; say so in the container too.
           const fixed = meta?.decoderConfig
             ? { ...meta, decoderConfig: { ...meta.decoderConfig, colorSpace: BT709_LIMITED } }
@@ -191,7 +197,7 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
       async frame(index) {
         if (failure) throw failure;
         const { frame: converted } = await activeProducer.produce(index);
-        const keyFrame = isKeyFrame(index, fps);
+        const keyFrame = isKeyFrame(index, fps) || index === firstFrame;
         encodeChain = encodeChain
           .then(async () => {
             const i420 = await converted;
@@ -210,8 +216,8 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
       frameProgress(index) {
         return {
           phase: 'frames',
-          percent: encoderFramePercent(index, frameCount),
-          message: exportMessages.hardwareFrame(index + 1, frameCount, fps),
+          percent: encoderFramePercent(index - firstFrame, frames),
+          message: exportMessages.hardwareFrame(index - firstFrame + 1, frames, fps),
         };
       },
       async finish(): Promise<FinishedFile> {
@@ -223,8 +229,8 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
         activeEncoder.close();
         await muxChain;
         if (failure) throw failure;
-        if (muxed !== frameCount) {
-          throw new Error(`the video encoder gave ${muxed} of ${frameCount} frames`);
+        if (muxed !== frames) {
+          throw new Error(`the video encoder gave ${muxed} of ${frames} frames`);
         }
         await output.finalize();
         finalized = true;
@@ -237,7 +243,8 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
           if (!buffer) throw new Error('the MP4 writer produced no file');
           outputPath = await deps.save(new Uint8Array(buffer), fileName, 'video/mp4');
         }
-        return { outputPath, message: audio ? exportMessages.mp4Done : exportMessages.mp4DoneSilent };
+        const done = audio || piece ? exportMessages.mp4Done : exportMessages.mp4DoneSilent;
+        return { outputPath, message: done };
       },
       close,
     };

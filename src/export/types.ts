@@ -16,6 +16,17 @@ export interface ExportSettings {
   readonly fileName: string;
   /** Only `false` switches the fast routes off; a missing value counts as on. */
   readonly fastMode?: boolean;
+  /**
+   * Only frames [startFrame, endFrame) of the timeline, as video alone: one piece of a render made
+   * in parts and joined afterwards. Its first frame is a key frame and is stamped 0.
+   */
+  readonly range?: FrameRange;
+}
+
+/** A run of export frames: frame i shows time i / fps. */
+export interface FrameRange {
+  readonly startFrame: number;
+  readonly endFrame: number;
 }
 
 export interface ExportProgress {

@@ -1,0 +1,131 @@
+// `quenvo render … --split K` on this machine: the video in K pieces rendered by a few render
+// sessions at once, the sound of the whole timeline rendered once by one of them, then the pieces
+// joined by stream copy with the sound added (see split-join.ts).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { partialPathOf } from './data-rows.ts';
+import type { RenderJob, RenderOutcome } from './render-page.ts';
+import { type JoinedVideo, joinSplitPieces, splitPiecePath, splitSoundPath } from './split-join.ts';
+import type { SplitPart } from './split-plan.ts';
+
+/** One render session rendering job after job. */
+export interface SplitLane {
+  /** Renders the job into `path` (a failed render throws with its reason). */
+  render(job: RenderJob, path: string): Promise<RenderOutcome>;
+  close(): Promise<void>;
+}
+
+export interface LocalSplitOptions {
+  readonly count: number;
+  /** The page job of the whole render (an MP4). */
+  readonly job: RenderJob;
+  readonly output: string;
+  /** Sessions at once; by default one per piece and one for the sound, as many as the cores carry. */
+  readonly lanes?: number;
+  readonly openLane: () => Promise<SplitLane>;
+  readonly log: (line: string) => void;
+  readonly now?: () => number;
+}
+
+export interface LocalSplitResult extends JoinedVideo {
+  readonly seconds: number;
+  readonly pieces: number;
+}
+
+/**
+ * Sessions a split render runs at once on this machine: one render keeps about two and a half
+ * cores busy (measured for `quenvo batch`), so more only wait on each other.
+ */
+export function splitLanes(count: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.min(count + 1, Math.max(2, Math.round(cores / 2.5))));
+}
+
+/** The page job of piece `index` of `count`: the same settings, that range of frames, video alone. */
+export function pieceJob(job: RenderJob, part: SplitPart): RenderJob {
+  const fileName = `${job.settings.fileName}-piece-${part.index + 1}-of-${part.count}`;
+  return { ...job, settings: { ...job.settings, format: 'mp4', fileName }, segment: part };
+}
+
+/** The page job of the whole timeline's sound, as a WAV file. */
+export function soundJob(job: RenderJob): RenderJob {
+  const { segment: _piece, ...whole } = job;
+  return {
+    ...whole,
+    settings: { ...job.settings, format: 'wav', fileName: `${job.settings.fileName}-sound` },
+  };
+}
+
+interface Task {
+  readonly name: string;
+  readonly job: RenderJob;
+  readonly path: string;
+}
+
+/** Renders the pieces and the sound over a few sessions, then joins them into `output`. */
+export async function renderSplitLocally(options: LocalSplitOptions): Promise<LocalSplitResult> {
+  const now = options.now ?? Date.now;
+  const started = now();
+  const { count, job, output } = options;
+  const parts = await mkdtemp(join(dirname(output), `.${basename(output)}.parts-`));
+  try {
+    const tasks: Task[] = [
+      // The sound first: a lane that takes it has the shortest piece of work of all.
+      { name: 'the sound', job: soundJob(job), path: splitSoundPath(parts) },
+      ...Array.from({ length: count }, (_, index) => ({
+        name: `piece ${index + 1}/${count}`,
+        job: pieceJob(job, { index, count }),
+        path: splitPiecePath(parts, index, count),
+      })),
+    ];
+    const totals = new Set<number>();
+    const ranges: { startFrame: number; endFrame: number }[] = [];
+    let next = 0;
+    let failure: unknown;
+    const runLane = async () => {
+      let lane: SplitLane | undefined;
+      try {
+        while (next < tasks.length && failure === undefined) {
+          const task = tasks[next++] as Task;
+          const taskStarted = now();
+          lane ??= await options.openLane();
+          const outcome = await lane.render(task.job, task.path);
+          if (outcome.range) {
+            ranges.push(outcome.range);
+            if (outcome.totalFrames !== undefined) totals.add(outcome.totalFrames);
+          } else totals.add(outcome.frames);
+          const frames = outcome.range
+            ? `, frames ${outcome.range.startFrame}–${outcome.range.endFrame - 1}`
+            : '';
+          options.log(`✓ ${task.name}${frames} (${((now() - taskStarted) / 1000).toFixed(1)} s)`);
+        }
+      } catch (error) {
+        // The first failure stops the other lanes at their next piece.
+        failure ??= error;
+      } finally {
+        await lane?.close();
+      }
+    };
+    const lanes = Math.max(1, Math.min(options.lanes ?? splitLanes(count), tasks.length));
+    await Promise.all(Array.from({ length: lanes }, runLane));
+    if (failure !== undefined) throw failure;
+    if (totals.size !== 1) throw new Error('the pieces were rendered from timelines of different lengths');
+    const [frames] = [...totals] as [number];
+    ranges.sort((a, b) => a.startFrame - b.startFrame);
+    const gapless = ranges.every((r, k) => r.startFrame === (k === 0 ? 0 : ranges[k - 1]?.endFrame));
+    if (!gapless || ranges.at(-1)?.endFrame !== frames) {
+      throw new Error(`the pieces do not cover the timeline's ${frames} frames one after another`);
+    }
+    options.log(`Joining ${count} pieces and the sound…`);
+    const joined = await joinSplitPieces({
+      pieces: Array.from({ length: count }, (_, index) => splitPiecePath(parts, index, count)),
+      sound: splitSoundPath(parts),
+      output,
+      partial: partialPathOf(output, 'split'),
+      frames,
+    });
+    return { ...joined, seconds: (now() - started) / 1000, pieces: count };
+  } finally {
+    await rm(parts, { recursive: true, force: true });
+  }
+}
