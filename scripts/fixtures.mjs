@@ -6,6 +6,7 @@ import { mkdir, readFile, rename, rm, stat, truncate, writeFile } from 'node:fs/
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { peopleFixtureRecipes } from './people-fixtures.mjs';
 
 const run = promisify(execFile);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -439,6 +440,7 @@ export const fixtureRecipes = {
       ...['-g', '30', ...aac, '-shortest'],
     ],
   },
+  ...peopleFixtureRecipes,
 };
 
 async function make(name, recipe, dir) {

@@ -4,6 +4,7 @@ import type {
   Clip,
   ClipInit,
   ColorGrade,
+  PersonCutoutSettings,
   Project,
   ResolutionName,
   SpeedSettings,
@@ -100,6 +101,18 @@ export function defaultColorGrade(): ColorGrade {
     grain: 0,
     fade: 0,
   };
+}
+
+/** The person cutout as "Remove background" first turns it on. */
+export function defaultPersonCutout(): PersonCutoutSettings {
+  return { enabled: false, edgeSoftness: 30 };
+}
+
+/** The clip's person cutout when it is on (video and image clips only), else undefined. */
+export function activePersonCutout(clip: Clip): PersonCutoutSettings | undefined {
+  const cutout = clip.personCutout;
+  if (!cutout?.enabled || (clip.kind !== 'video' && clip.kind !== 'image')) return undefined;
+  return cutout;
 }
 
 export function defaultSpeedSettings(): SpeedSettings {

@@ -1,8 +1,10 @@
 import { isDataFieldName } from './data-fill.ts';
 import {
   aspectRatioPresets,
+  clamp,
   createClip,
   defaultColorGrade,
+  defaultPersonCutout,
   defaultSpeedSettings,
   defaultTextStyle,
   defaultTracks,
@@ -312,6 +314,12 @@ function normalizeClip(raw: unknown): Clip | undefined {
   };
   const assetId = own(raw, 'assetId');
   if (typeof assetId === 'string') clip = { ...clip, assetId };
+  const personCutout = own(raw, 'personCutout');
+  if (isRecord(personCutout) && (kind === 'video' || kind === 'image')) {
+    const read = overlayFlat(defaultPersonCutout(), personCutout);
+    const softness = Number.isFinite(read.edgeSoftness) ? clamp(read.edgeSoftness, 0, 100) : 30;
+    clip = { ...clip, personCutout: { enabled: read.enabled, edgeSoftness: softness } };
+  }
   const audioDetached = boolFrom(own(raw, 'audioDetached'));
   if (audioDetached !== undefined) clip = { ...clip, audioDetached };
   const dataField = own(raw, 'dataField');

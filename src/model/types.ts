@@ -102,6 +102,13 @@ export interface ChromaKeySettings {
   readonly spill: number;
 }
 
+/** "Remove background": keeps only the people a segmentation model finds in each frame. */
+export interface PersonCutoutSettings {
+  readonly enabled: boolean;
+  /** 0..100: how gradually the edge of the kept person fades out. */
+  readonly edgeSoftness: number;
+}
+
 export interface MaskSettings {
   readonly shape: MaskShape;
   readonly x: number;
@@ -214,6 +221,8 @@ export interface Clip {
   readonly videoFx: VideoFxSettings;
   readonly chromaKey: ChromaKeySettings;
   readonly mask: MaskSettings;
+  /** Video and image clips; absent (as in files written before it existed) means off. */
+  readonly personCutout?: PersonCutoutSettings;
   /** A compositing operator name; the screens offer the `BlendMode` names. */
   readonly blendMode: string;
   readonly transitionIn: TransitionIn;

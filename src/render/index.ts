@@ -52,6 +52,24 @@ export { drawMaskShape, type MaskGeometry, maskGeometry } from './mask-shape.ts'
 export { blurFillPlan, cropSourceRect, fitSize, layerSize } from './media-geometry.ts';
 export * from './painters/index.ts';
 export {
+  applyPersonCutout,
+  keptShare,
+  type PersonMask,
+  PersonMaskTracker,
+  personMatte,
+  projectUsesPersonCutout,
+  smoothCoverage,
+} from './person-cutout.ts';
+export { PERSON_MASK_GRID, sharedPersonSegmenter, withPersonMasks } from './person-cutout-frames.ts';
+export { createPersonCutoutPreview, PersonCutoutPreview } from './person-cutout-preview.ts';
+export {
+  createPersonSegmenter,
+  modelInputOf,
+  type PersonSegmenter,
+  SEGMENT_HEIGHT,
+  SEGMENT_WIDTH,
+} from './person-segmenter.ts';
+export {
   emptyRenderSources,
   type PictureInfo,
   pictureInfo,

@@ -5,6 +5,7 @@ import { drawGradeOverlays } from './grade-overlays.ts';
 import { drawKeptPicture, isStillPicture } from './kept-pictures.ts';
 import { drawMaskShape } from './mask-shape.ts';
 import { blurFillPlan, cropSourceRect, fitSize, layerSize, type SourceRect } from './media-geometry.ts';
+import { applyPersonCutout, type PersonMask } from './person-cutout.ts';
 import { pictureInfo, type RenderSources } from './render-sources.ts';
 import type { MaskCoverage, ScratchRasters } from './scratch-rasters.ts';
 import type { RenderSurface } from './surface.ts';
@@ -181,8 +182,9 @@ export function drawMediaClip(ctx: RenderSurface, clip: Clip, t: number, env: Me
   const keyed = clip.chromaKey.enabled;
   const masked = clip.mask.shape !== 'none';
   const pixelFx = isPixelFx(clip.videoFx?.type);
+  const person = clip.personCutout?.enabled ? env.sources.personMasks?.get(clip.id) : undefined;
 
-  if (!keyed && !masked && !pixelFx) {
+  if (!keyed && !masked && !pixelFx && !person) {
     const blur = chain.reduce((px, f) => (f.fn === 'blur' ? px + f.px : px), 0);
     const clipped = filter !== 'none' && blur === 0 && worthClipping(ctx, fw, fh, W, H);
     const drawPicture = (target: RenderSurface) => {
@@ -212,12 +214,15 @@ export function drawMediaClip(ctx: RenderSurface, clip: Clip, t: number, env: Me
     // (placement, opacity and flips act when it is drawn), so a repeat of the last one is copied.
     const keptKey =
       !pixelFx && clip.kind !== 'video' && isStillPicture(picture)
-        ? layerKeyOf(clip, picture, filter, src, Lw, Lh)
+        ? `${layerKeyOf(clip, picture, filter, src, Lw, Lh)}|${personKeyOf(clip, person)}`
         : null;
     if (keptKey === null || rasters.layerPicture !== picture || rasters.layerKey !== keptKey) {
       rasters.layerPicture = null;
       rasters.layerKey = null;
-      paintLayer(clip, info.source, src, filter, Lw, Lh, t, rasters);
+      const cutout = person && (() => cutOutPerson(clip, person, src, NW, NH, Lw, Lh, rasters));
+      // Without a pixel effect the cutout, like the mask, only scales alpha and may come last.
+      paintLayer(clip, info.source, src, filter, Lw, Lh, t, rasters, pixelFx ? cutout : undefined);
+      if (!pixelFx) cutout?.();
       if (keptKey !== null) {
         rasters.layerPicture = picture;
         rasters.layerKey = keptKey;
@@ -231,6 +236,38 @@ export function drawMediaClip(ctx: RenderSurface, clip: Clip, t: number, env: Me
     drawGradeOverlays(ctx, fw, fh, clip.color, rasters);
     ctx.translate(fw / 2, fh / 2);
   }
+}
+
+const maskStamps = new WeakMap<PersonMask, number>();
+let nextMaskStamp = 1;
+
+/** What of the person cutout decides a kept layer: the mask read (by identity) and the softness. */
+function personKeyOf(clip: Clip, person: PersonMask | undefined): string {
+  if (!person) return 'whole';
+  let stamp = maskStamps.get(person);
+  if (stamp === undefined) {
+    stamp = nextMaskStamp++;
+    maskStamps.set(person, stamp);
+  }
+  return `person ${stamp}|${clip.personCutout?.edgeSoftness}`;
+}
+
+/**
+ * The person cutout on the layer, after the grade and the key and before the video effect (whose
+ * fringes and copies then follow the person's outline). The model reads the picture as it is, so
+ * the mask does not depend on the grade.
+ */
+function cutOutPerson(
+  clip: Clip,
+  person: PersonMask,
+  src: SourceRect,
+  NW: number,
+  NH: number,
+  Lw: number,
+  Lh: number,
+  rasters: ScratchRasters,
+): void {
+  applyPersonCutout(rasters.layerCtx, Lw, Lh, clip, person, src, NW, NH);
 }
 
 /** What decides an image element's pixels besides the object: a new source reloads it in place. */
@@ -266,6 +303,8 @@ function paintLayer(
   Lh: number,
   t: number,
   rasters: ScratchRasters,
+  /** Cuts out the person, after the key and before the pixel effect. */
+  cutout?: () => void,
 ): void {
   const keyed = clip.chromaKey.enabled;
   const masked = clip.mask.shape !== 'none';
@@ -287,6 +326,7 @@ function paintLayer(
       applyChromaKey(layer, Lw, Lh, clip);
     }
   }
+  cutout?.();
   if (pixelFx) applyVideoFx(layer, Lw, Lh, clip.videoFx, t, rasters);
   if (masked && !maskDone) {
     prepareMask(clip.mask, Lw, Lh, rasters);

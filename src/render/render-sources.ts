@@ -1,3 +1,5 @@
+import type { PersonMask } from './person-cutout.ts';
+
 /** A decoded picture of an image asset. */
 export type RenderImage = HTMLImageElement | ImageBitmap | HTMLCanvasElement | OffscreenCanvas | VideoFrame;
 
@@ -12,6 +14,11 @@ export interface RenderSources {
   readonly images: ReadonlyMap<string, RenderImage>;
   /** Frames for single video clips, by clip id; drawn instead of the clip's player. */
   readonly clipFrames?: ReadonlyMap<string, RenderRaster>;
+  /**
+   * Where each clip whose person cutout is on shows a person, by clip id: read from the picture
+   * drawn now (export) or a recent one (preview). A cutout clip without one is drawn whole.
+   */
+  readonly personMasks?: ReadonlyMap<string, PersonMask>;
 }
 
 export interface RenderOptions {

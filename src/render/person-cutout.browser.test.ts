@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import {
+  alphaIoU,
+  PERSON_SCALE,
+  type PersonPhoto,
+  personFixtures,
+  truthMask,
+} from '../../tests/support/person-truth.ts';
+import { type Clip, createClip, type MediaAsset, type Project, STANDARD_TRACK_IDS } from '../model/index.ts';
+import { renderFrame } from './compositor.ts';
+import { withPersonMasks } from './person-cutout-frames.ts';
+import { createPersonCutoutPreview } from './person-cutout-preview.ts';
+import type { RenderSources } from './render-sources.ts';
+import { frameOf, projectOf, surface } from './test-scenes.ts';
+
+const W = 1280;
+const H = 720;
+const FPS = 30;
+const cutout = { enabled: true, edgeSoftness: 30 };
+
+const fixture = (name: string) => `/fixtures/generated/${name}`;
+
+async function loadImage(name: string): Promise<ImageBitmap> {
+  const response = await fetch(fixture(name));
+  return createImageBitmap(await response.blob());
+}
+
+async function loadVideo(name: string): Promise<HTMLVideoElement> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.preload = 'auto';
+  video.src = fixture(name);
+  await new Promise<void>((resolve, reject) => {
+    video.onloadeddata = () => resolve();
+    video.onerror = () => reject(new Error(`${name} did not load`));
+  });
+  return video;
+}
+
+async function seek(video: HTMLVideoElement, time: number): Promise<void> {
+  await new Promise<void>((resolve) => {
+    video.onseeked = () => resolve();
+    video.currentTime = time;
+  });
+}
+
+function mediaAsset(id: string, type: 'image' | 'video'): MediaAsset {
+  return { id, name: id, type, url: '', duration: 2, width: W, height: H, hasAudio: false };
+}
+
+function clipOf(kind: 'image' | 'video', fields: Partial<Clip> = {}): Clip {
+  return {
+    ...createClip({
+      id: 'person',
+      trackId: STANDARD_TRACK_IDS.video,
+      kind,
+      name: 'person',
+      startTime: 0,
+      duration: 2,
+    }),
+    assetId: 'asset',
+    fitMode: 'stretch',
+    personCutout: cutout,
+    ...fields,
+  };
+}
+
+/** Paints the frame at `time` with masks read from it, on a transparent ground. */
+async function paint(
+  project: Project,
+  assets: MediaAsset[],
+  sources: RenderSources,
+  time: number,
+  run: object,
+) {
+  const withMasks = await withPersonMasks(run, project, assets, sources, time);
+  const ctx = surface(W, H);
+  renderFrame(ctx, W, H, project, assets, withMasks, time);
+  return frameOf(ctx, W, H);
+}
+
+/** Checks a cut-out frame against the truth: overlap, clear corners, and the person kept whole. */
+function expectCutOut(data: Uint8ClampedArray, photo: PersonPhoto, x: number) {
+  const truth = truthMask(photo, { x, y: 0, scale: PERSON_SCALE }, W, H);
+  const iou = alphaIoU(truth, data);
+  expect(iou, `IoU ${iou.toFixed(3)}`).toBeGreaterThanOrEqual(0.75);
+  for (const [cx, cy] of [
+    [0, 0],
+    [W - 60, 0],
+    [0, H - 60],
+    [W - 60, H - 60],
+  ] as const) {
+    let most = 0;
+    for (let y = cy; y < cy + 60; y++) {
+      for (let xx = cx; xx < cx + 60; xx++) most = Math.max(most, data[(y * W + xx) * 4 + 3] as number);
+    }
+    expect(most, `corner ${cx},${cy}`).toBe(0);
+  }
+  // Well inside the outline (8 px in from it everywhere) the person is drawn opaque.
+  const inner = truth.map((v) => (v === 1 ? 1 : 0));
+  let inside = 0;
+  let opaque = 0;
+  for (let y = 8; y < H - 8; y++) {
+    for (let xx = 8; xx < W - 8; xx++) {
+      const p = y * W + xx;
+      if (!(inner[p] && inner[p - 8] && inner[p + 8] && inner[p - 8 * W] && inner[p + 8 * W])) continue;
+      inside++;
+      if ((data[p * 4 + 3] as number) >= 250) opaque++;
+    }
+  }
+  expect(opaque / inside, 'share of the inner person drawn opaque').toBeGreaterThan(0.9);
+  return iou;
+}
+
+const photos = [personFixtures.astronaut, personFixtures.camera];
+
+describe('person cutout', () => {
+  it.each(photos)('keeps only the person of the $name picture, as an image clip', async (f) => {
+    const image = await loadImage(`${f.name}-1280x720.png`);
+    const project = projectOf([clipOf('image')], { bgColor: 'transparent' });
+    const sources: RenderSources = { videos: new Map(), images: new Map([['asset', image]]) };
+    const frame = await paint(project, [mediaAsset('asset', 'image')], sources, 0.5, {});
+    const iou = expectCutOut(frame.data, f.photo, f.still);
+    console.info(`${f.name} picture: IoU ${iou.toFixed(3)}`);
+    // What the picture shows of the person keeps its colours.
+    const [r, g, b, a] = frame.at(f.still + 226 * PERSON_SCALE, 200 * PERSON_SCALE);
+    const c = surface(W, H);
+    c.drawImage(image, 0, 0);
+    const [er, eg, eb] = c.getImageData(f.still + 226 * PERSON_SCALE, 200 * PERSON_SCALE, 1, 1).data;
+    expect([r, g, b, a]).toEqual([er, eg, eb, 255]);
+  });
+
+  it.each(photos)('follows the person moving through the $name video, frame by frame', async (f) => {
+    const video = await loadVideo(`${f.name}-motion-1280x720.mp4`);
+    const project = projectOf([clipOf('video')], { bgColor: 'transparent' });
+    const sources: RenderSources = { videos: new Map([['asset', video]]), images: new Map() };
+    const run = {};
+    for (const n of [12, 13, 30, 45]) {
+      const time = (n + 0.5) / FPS;
+      await seek(video, time);
+      const frame = await paint(project, [mediaAsset('asset', 'video')], sources, time, run);
+      const iou = expectCutOut(frame.data, f.photo, f.start + f.step * n);
+      console.info(`${f.name} video frame ${n}: IoU ${iou.toFixed(3)}`);
+    }
+  });
+
+  it('combines with a grade and a mask: the mask cuts into the person, the grade colours what is kept', async () => {
+    const f = personFixtures.astronaut;
+    const image = await loadImage(`${f.name}-1280x720.png`);
+    const sources: RenderSources = { videos: new Map(), images: new Map([['asset', image]]) };
+    const assets = [mediaAsset('asset', 'image')];
+    const plainClip = clipOf('image');
+    const plain = projectOf([plainClip], { bgColor: 'transparent' });
+    // The right half of the frame masked away, and the picture turned grey.
+    const masked = projectOf(
+      [
+        clipOf('image', {
+          mask: { shape: 'split', x: 0, y: 0, scaleX: 1, scaleY: 1, rotation: 0, feather: 0, invert: false },
+          color: { ...plainClip.color, saturation: -100 },
+        }),
+      ],
+      { bgColor: 'transparent' },
+    );
+    const whole = await paint(plain, assets, sources, 0.5, {});
+    const both = await paint(masked, assets, sources, 0.5, {});
+    let keptLeft = 0;
+    let keptRight = 0;
+    for (let y = 0; y < H; y += 2) {
+      for (let x = 0; x < W; x += 2) {
+        const a = both.at(x, y)[3];
+        expect(a, `${x},${y}`).toBeLessThanOrEqual(whole.at(x, y)[3] + 1);
+        if (a > 128) {
+          if (x < W / 2 - 4) keptLeft++;
+          else if (x > W / 2 + 4) keptRight++;
+        }
+      }
+    }
+    expect(keptLeft).toBeGreaterThan(1000);
+    expect(keptRight).toBe(0);
+    // The suit (orange in the picture) comes out grey.
+    const [r, g, b] = both.at(f.still + 100 * PERSON_SCALE, 400 * PERSON_SCALE);
+    expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(8);
+  });
+
+  it('reads masks in a worker for the preview and keeps the last one between readings', async () => {
+    const f = personFixtures.camera;
+    const video = await loadVideo(`${f.name}-motion-1280x720.mp4`);
+    await seek(video, 30.5 / FPS);
+    const project = projectOf([clipOf('video')], { bgColor: 'transparent' });
+    const assets = [mediaAsset('asset', 'video')];
+    const sources: RenderSources = { videos: new Map([['asset', video]]), images: new Map() };
+    let arrived = 0;
+    let signal: () => void = () => undefined;
+    const preview = createPersonCutoutPreview(() => {
+      arrived++;
+      signal();
+    });
+    try {
+      const first = new Promise<void>((resolve) => {
+        signal = resolve;
+      });
+      const time = 30.5 / FPS;
+      preview.follow(project, assets, sources, time);
+      await first;
+      expect(preview.error).toBeUndefined();
+      // The same picture is not read again.
+      preview.follow(project, assets, sources, time);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(arrived).toBe(1);
+      const ctx = surface(W, H);
+      renderFrame(ctx, W, H, project, assets, preview.sourcesWithMasks(sources), time);
+      expectCutOut(frameOf(ctx, W, H).data, f.photo, f.start + f.step * 30);
+    } finally {
+      preview.close();
+    }
+  });
+
+  it('loads the model and its runtime from this origin only', async () => {
+    const project = projectOf([clipOf('image')], { bgColor: 'transparent' });
+    const image = await loadImage('person-camera-1280x720.png');
+    await paint(
+      project,
+      [mediaAsset('asset', 'image')],
+      { videos: new Map(), images: new Map([['asset', image]]) },
+      0,
+      {},
+    );
+    const fetched = performance.getEntriesByType('resource').map((entry) => entry.name);
+    expect(fetched.some((url) => url.includes('.tflite'))).toBe(true);
+    expect(fetched.some((url) => url.includes('.wasm'))).toBe(true);
+    expect(fetched.filter((url) => new URL(url).origin !== location.origin)).toEqual([]);
+  });
+});

@@ -1,0 +1,232 @@
+import { activePersonCutout, type Clip, clamp, type MediaAsset, type Project } from '../model/index.ts';
+import { continuedSourceTime, drawnClipsAt } from './compositor.ts';
+import type { SourceRect } from './media-geometry.ts';
+import { pictureInfo, type RenderSources } from './render-sources.ts';
+import { createRaster, type Raster, type RenderSurface, surfaceOf } from './surface.ts';
+
+/**
+ * Where a picture shows a person: per cell of a coarse grid over the whole picture (before any
+ * crop), how surely it does (0..1), smoothed from frame to frame.
+ */
+export interface PersonMask {
+  readonly width: number;
+  readonly height: number;
+  readonly coverage: Float32Array;
+}
+
+/**
+ * Blends a new reading of the model into the previous smoothed mask of the same clip, so the edge
+ * does not flicker where the model wavers between frames. A cell that changed by most of the range
+ * (the person moved in or out of it) follows the new reading at once; one that wavers moves only
+ * part of the way, which damps a flicker to a fraction of its swing.
+ */
+export function smoothCoverage(raw: Float32Array, previous: Float32Array | undefined): Float32Array {
+  if (!previous || previous.length !== raw.length) return raw;
+  const out = new Float32Array(raw.length);
+  for (let i = 0; i < raw.length; i++) {
+    const now = raw[i] as number;
+    const before = previous[i] as number;
+    const follow = Math.min(1, 0.4 + 2 * Math.max(0, Math.abs(now - before) - 0.3));
+    out[i] = before + (now - before) * follow;
+  }
+  return out;
+}
+
+/**
+ * The kept share (0..1) for a coverage value under an edge softness (0..100): a smooth step around
+ * 0.5 whose width grows with the softness, a near-hard threshold at 0.
+ */
+export function keptShare(coverage: number, edgeSoftness: number): number {
+  // Centred a little below even odds: where the model half sees a person, more of them is kept.
+  const half = 0.03 + 0.37 * (clamp(edgeSoftness, 0, 100) / 100);
+  const u = clamp((coverage - (0.4 - half)) / (2 * half), 0, 1);
+  return u * u * (3 - 2 * u);
+}
+
+interface Matte {
+  readonly raster: Raster;
+  readonly softness: number;
+}
+const mattes = new WeakMap<PersonMask, Matte>();
+
+/** The mask as a small raster whose alpha is the kept share: drawn scaled, it cuts a layer out. */
+export function personMatte(mask: PersonMask, edgeSoftness: number): Raster {
+  const known = mattes.get(mask);
+  if (known && known.softness === edgeSoftness) return known.raster;
+  const raster = known?.raster ?? createRaster(mask.width, mask.height);
+  const ctx = surfaceOf(raster);
+  const image = ctx.createImageData(mask.width, mask.height);
+  const px = image.data;
+  for (let i = 0; i < mask.coverage.length; i++) {
+    px[i * 4] = 255;
+    px[i * 4 + 1] = 255;
+    px[i * 4 + 2] = 255;
+    px[i * 4 + 3] = Math.round(255 * keptShare(mask.coverage[i] as number, edgeSoftness));
+  }
+  ctx.putImageData(image, 0, 0);
+  mattes.set(mask, { raster, softness: edgeSoftness });
+  return raster;
+}
+
+/**
+ * Keeps only the person on a layer raster holding the part `src` of an NW × NH picture, drawn at
+ * Lw × Lh: the layer's alpha is scaled by the matte, stretched smoothly from its coarse grid.
+ */
+export function applyPersonCutout(
+  layer: RenderSurface,
+  Lw: number,
+  Lh: number,
+  clip: Clip,
+  mask: PersonMask,
+  src: SourceRect,
+  NW: number,
+  NH: number,
+): void {
+  const cutout = activePersonCutout(clip);
+  if (!cutout) return;
+  const matte = personMatte(mask, cutout.edgeSoftness);
+  const kx = mask.width / NW;
+  const ky = mask.height / NH;
+  layer.save();
+  layer.setTransform(1, 0, 0, 1, 0, 0);
+  layer.globalAlpha = 1;
+  layer.filter = 'none';
+  layer.imageSmoothingEnabled = true;
+  layer.imageSmoothingQuality = 'high';
+  layer.globalCompositeOperation = 'destination-in';
+  layer.drawImage(matte, src.sx * kx, src.sy * ky, src.sw * kx, src.sh * ky, 0, 0, Lw, Lh);
+  layer.restore();
+}
+
+/**
+ * Pixels read for the model: pictures up to 1280 × 720 as they are, larger ones scaled down to
+ * that many pixels first (the model's own reduction to its grid is done in code, from these).
+ */
+const READ_PIXELS = 1280 * 720;
+
+/** Reads a picture's pixels at `width` × `height`. */
+function picturePixels(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  reader: { raster?: Raster; ctx?: RenderSurface },
+): Uint8ClampedArray {
+  if (!reader.raster || reader.raster.width !== width || reader.raster.height !== height) {
+    reader.raster = createRaster(width, height);
+    reader.ctx = surfaceOf(reader.raster, true);
+  }
+  const ctx = reader.ctx as RenderSurface;
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(source, 0, 0, width, height);
+  ctx.globalCompositeOperation = 'source-over';
+  return ctx.getImageData(0, 0, width, height).data;
+}
+
+/** Reads the model's person probabilities of RGBA pixels (see `createPersonSegmenter`). */
+export type SegmentPixels = (rgba: Uint8ClampedArray, width: number, height: number) => Promise<Float32Array>;
+
+/** Longest step in source time between two readings of a clip that are smoothed together. */
+const SMOOTHING_GAP = 0.1;
+
+/**
+ * Person masks of the clips of a run of frames, one reading of the model per clip and frame,
+ * each smoothed with the reading of the frame before when that showed the same clip just before.
+ */
+export class PersonMaskTracker {
+  readonly #segment: SegmentPixels;
+  readonly #last = new Map<string, { readonly sourceTime: number; readonly mask: PersonMask }>();
+  /** Still pictures are read once: their pixels never change. */
+  readonly #stills = new WeakMap<object, Float32Array>();
+  readonly #reader: { raster?: Raster; ctx?: RenderSurface } = {};
+
+  constructor(segment: SegmentPixels) {
+    this.#segment = segment;
+  }
+
+  /** The smoothed mask of `picture` (NW × NH) for clip `clipId` at source time `sourceTime`. */
+  async maskOf(
+    clipId: string,
+    picture: object,
+    source: CanvasImageSource,
+    NW: number,
+    NH: number,
+    sourceTime: number,
+    still: boolean,
+    grid: { readonly width: number; readonly height: number },
+  ): Promise<PersonMask> {
+    let raw = still ? this.#stills.get(picture) : undefined;
+    if (!raw) {
+      const k = Math.min(1, Math.sqrt(READ_PIXELS / (NW * NH)));
+      const w = Math.max(1, Math.round(NW * k));
+      const h = Math.max(1, Math.round(NH * k));
+      raw = await this.#segment(picturePixels(source, w, h, this.#reader), w, h);
+      if (still) this.#stills.set(picture, raw);
+    }
+    const last = this.#last.get(clipId);
+    const near = last && Math.abs(sourceTime - last.sourceTime) <= SMOOTHING_GAP;
+    const coverage = smoothCoverage(raw, near ? last.mask.coverage : undefined);
+    const mask = { width: grid.width, height: grid.height, coverage };
+    this.#last.set(clipId, { sourceTime, mask });
+    return mask;
+  }
+
+  /**
+   * The sources of the frame at project time `time` with a fresh mask for every drawn clip whose
+   * person cutout is on and whose picture is ready; the same sources when there is none.
+   */
+  async prepare(
+    project: Project,
+    assets: readonly MediaAsset[],
+    sources: RenderSources,
+    time: number,
+    grid: { readonly width: number; readonly height: number },
+  ): Promise<RenderSources> {
+    const masks = new Map<string, PersonMask>();
+    for (const { clip, t } of drawnClipsAt(project, time)) {
+      if (!activePersonCutout(clip) || clip.assetId === undefined) continue;
+      const found = cutoutPicture(clip, sources, assets);
+      if (!found) continue;
+      const sourceTime = clip.kind === 'video' ? continuedSourceTime(clip, t) : 0;
+      masks.set(
+        clip.id,
+        await this.maskOf(
+          clip.id,
+          found.picture,
+          found.source,
+          found.width,
+          found.height,
+          sourceTime,
+          clip.kind !== 'video',
+          grid,
+        ),
+      );
+    }
+    return masks.size > 0 ? { ...sources, personMasks: masks } : sources;
+  }
+}
+
+/** The picture a cutout clip draws now, with its natural size; undefined when it is not ready. */
+export function cutoutPicture(
+  clip: Clip,
+  sources: RenderSources,
+  assets: readonly MediaAsset[],
+): { picture: object; source: CanvasImageSource; width: number; height: number } | undefined {
+  const assetId = clip.assetId;
+  if (assetId === undefined) return undefined;
+  const picture =
+    clip.kind === 'video'
+      ? (sources.clipFrames?.get(clip.id) ?? sources.videos.get(assetId))
+      : sources.images.get(assetId);
+  if (!picture) return undefined;
+  const info = pictureInfo(picture);
+  const asset = assets.find((a) => a.id === assetId);
+  const width = info.width > 0 ? info.width : (asset?.width ?? 0);
+  const height = info.height > 0 ? info.height : (asset?.height ?? 0);
+  if (!info.ready || !(width > 0 && height > 0)) return undefined;
+  return { picture, source: info.source, width, height };
+}
+
+/** Whether any clip of the project keeps only its people, so frames need the segmentation model. */
+export function projectUsesPersonCutout(project: Project): boolean {
+  return project.clips.some((clip) => activePersonCutout(clip) !== undefined);
+}

@@ -1,0 +1,203 @@
+import { type CompiledModel, loadAndCompile, loadLiteRt, supportsFeature, Tensor } from '@litertjs/core';
+import compatScript from '@litertjs/core/wasm/litert_wasm_compat_internal.js?url';
+import compatWasm from '@litertjs/core/wasm/litert_wasm_compat_internal.wasm?url';
+import simdScript from '@litertjs/core/wasm/litert_wasm_internal.js?url';
+import simdWasm from '@litertjs/core/wasm/litert_wasm_internal.wasm?url';
+import landscapeModel from '@mediapipe/selfie_segmentation/selfie_segmentation_landscape.tflite?url';
+
+// The person model and its runtime are files of their packages that the bundler serves from our
+// own origin (and copies into the build): nothing is fetched from elsewhere. The runtime runs on
+// the CPU (WebAssembly with SIMD); no GPU, WebGL or WebGPU is needed.
+
+/** The model's input and output size: 256 × 144, the landscape person model. */
+export const SEGMENT_WIDTH = 256;
+export const SEGMENT_HEIGHT = 144;
+
+/** For each output cell along one axis: the source cells it covers, with the share of each. */
+interface AxisSpans {
+  readonly first: Int32Array;
+  readonly count: Int32Array;
+  readonly weights: Float32Array;
+  readonly stride: number;
+}
+
+function axisSpans(source: number, target: number): AxisSpans {
+  const step = source / target;
+  const stride = Math.ceil(step) + 1;
+  const first = new Int32Array(target);
+  const count = new Int32Array(target);
+  const weights = new Float32Array(target * stride);
+  for (let X = 0; X < target; X++) {
+    const a = X * step;
+    const b = Math.min(source, (X + 1) * step);
+    const start = Math.min(source - 1, Math.floor(a));
+    const end = Math.max(start + 1, Math.min(source, Math.ceil(b)));
+    first[X] = start;
+    count[X] = end - start;
+    for (let x = start; x < end; x++) {
+      // Each source cell counts by the part of it the output cell covers, shares adding up to 1.
+      weights[X * stride + x - start] = (Math.min(x + 1, b) - Math.max(x, a)) / (b - a);
+    }
+  }
+  return { first, count, weights, stride };
+}
+
+/** Scales RGBA pixels to the model's RGB input in 0..1, each input pixel the area average of the pixels it covers. */
+export function modelInputOf(
+  rgba: Uint8ClampedArray | Uint8Array,
+  width: number,
+  height: number,
+  out: Float32Array = new Float32Array(SEGMENT_WIDTH * SEGMENT_HEIGHT * 3),
+): Float32Array {
+  if (!(width > 0 && height > 0) || rgba.length < width * height * 4) {
+    throw new Error(
+      `a picture of ${width} × ${height} needs ${width * height * 4} bytes, got ${rgba.length}`,
+    );
+  }
+  const cols = axisSpans(width, SEGMENT_WIDTH);
+  const rows = axisSpans(height, SEGMENT_HEIGHT);
+  // One source row scaled across, then rows added up into the output row.
+  const across = new Float32Array(SEGMENT_WIDTH * 3);
+  for (let Y = 0; Y < SEGMENT_HEIGHT; Y++) {
+    const o = Y * SEGMENT_WIDTH * 3;
+    out.fill(0, o, o + SEGMENT_WIDTH * 3);
+    const y0 = rows.first[Y] as number;
+    const ny = rows.count[Y] as number;
+    for (let j = 0; j < ny; j++) {
+      const wy = (rows.weights[Y * rows.stride + j] as number) / 255;
+      const base = (y0 + j) * width * 4;
+      for (let X = 0; X < SEGMENT_WIDTH; X++) {
+        const x0 = cols.first[X] as number;
+        const nx = cols.count[X] as number;
+        const wbase = X * cols.stride;
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let i = 0; i < nx; i++) {
+          const w = cols.weights[wbase + i] as number;
+          const p = base + (x0 + i) * 4;
+          r += (rgba[p] as number) * w;
+          g += (rgba[p + 1] as number) * w;
+          b += (rgba[p + 2] as number) * w;
+        }
+        across[X * 3] = r;
+        across[X * 3 + 1] = g;
+        across[X * 3 + 2] = b;
+      }
+      for (let k = 0; k < SEGMENT_WIDTH * 3; k++)
+        out[o + k] = (out[o + k] as number) + (across[k] as number) * wy;
+    }
+  }
+  return out;
+}
+
+/** Finds people in pictures: per model pixel, the probability that it shows a person. */
+export interface PersonSegmenter {
+  /** Person probabilities (0..1), SEGMENT_WIDTH × SEGMENT_HEIGHT row by row, of an RGBA picture. */
+  segmentPixels(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Promise<Float32Array>;
+  /** The model alone on an input already at its size (for measuring). */
+  run(input: Float32Array): Promise<Float32Array>;
+  close(): void;
+}
+
+interface RuntimeScope {
+  Module?: { locateFile?: (name: string) => string };
+  importScripts?: (...urls: string[]) => void;
+  document?: unknown;
+}
+
+/**
+ * A module worker cannot `importScripts`, which the runtime's loader uses in workers: its script is
+ * read synchronously and run in the global scope instead, where its `var` lands on the worker's global.
+ */
+function scriptRunnerForModuleWorkers(scope: RuntimeScope): (() => void) | undefined {
+  if (scope.document !== undefined || typeof scope.importScripts !== 'function') return undefined;
+  const original = scope.importScripts;
+  scope.importScripts = (...urls: string[]) => {
+    for (const url of urls) {
+      const request = new XMLHttpRequest();
+      request.open('GET', url, false);
+      request.send();
+      if (request.status !== 200)
+        throw new Error(`the segmentation runtime ${url} answered ${request.status}`);
+      // Indirect eval runs it as the classic script it is, in the global scope, as importScripts
+      // would; the text is the runtime file bundled with the studio, served from its own origin.
+      // biome-ignore lint/security/noGlobalEval: see above; nothing else runs a classic script synchronously here
+      const runGlobally = eval;
+      runGlobally(request.responseText);
+    }
+  };
+  return () => {
+    scope.importScripts = original;
+  };
+}
+
+let runtime: Promise<void> | undefined;
+
+/** Loads the runtime once per thread. */
+function loadRuntime(): Promise<void> {
+  runtime ??= (async () => {
+    const simd = (await supportsFeature('relaxedSimd')) === true;
+    const scope = globalThis as unknown as RuntimeScope;
+    const wasm = new URL(simd ? simdWasm : compatWasm, globalThis.location?.href).href;
+    const script = new URL(simd ? simdScript : compatScript, globalThis.location?.href).href;
+    // The runtime's factory takes its options from `Module`: its wasm file lies under a bundled name.
+    scope.Module = { locateFile: (name: string) => (name.endsWith('.wasm') ? wasm : name) };
+    const restore = scriptRunnerForModuleWorkers(scope);
+    try {
+      await loadLiteRt(script);
+    } finally {
+      restore?.();
+    }
+  })().catch((error: unknown) => {
+    runtime = undefined;
+    throw new Error(`the person segmentation runtime did not load: ${messageOf(error)}`);
+  });
+  return runtime;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Loads the runtime and the person model; CPU only. */
+export async function createPersonSegmenter(): Promise<PersonSegmenter> {
+  await loadRuntime();
+  let model: CompiledModel;
+  try {
+    const bytes = new Uint8Array(await (await fetch(landscapeModel)).arrayBuffer());
+    model = await loadAndCompile(bytes, { accelerator: 'wasm' });
+  } catch (error) {
+    throw new Error(`the person model did not load: ${messageOf(error)}`);
+  }
+  let closed = false;
+  // One inference at a time: the model's tensors are reused.
+  let queue: Promise<unknown> = Promise.resolve();
+  const run = (data: Float32Array): Promise<Float32Array> => {
+    const next = queue.then(async () => {
+      if (closed) throw new Error('the person segmenter is closed');
+      const tensor = new Tensor(data, [1, SEGMENT_HEIGHT, SEGMENT_WIDTH, 3]);
+      try {
+        const outputs = await model.run(tensor);
+        try {
+          const first = outputs[0];
+          if (!first) throw new Error('the person model gave no output');
+          return Float32Array.from(first.toTypedArray() as Float32Array);
+        } finally {
+          for (const out of outputs) out.delete();
+        }
+      } finally {
+        tensor.delete();
+      }
+    });
+    queue = next.catch(() => undefined);
+    return next;
+  };
+  return {
+    segmentPixels: (rgba, width, height) => run(modelInputOf(rgba, width, height)),
+    run,
+    close() {
+      if (closed) return;
+      closed = true;
+      void queue.then(() => model.delete());
+    },
+  };
+}
