@@ -8,7 +8,10 @@ import {
   type Project,
   STANDARD_TRACK_IDS,
 } from '../../src/model/index.ts';
-import { keyPixels, type RenderSources, renderFrame, scratchRasters } from '../../src/render/index.ts';
+import { keyRows } from '../../src/render/chroma-key.ts';
+import { copyFramePixels, type FramePixels, planFrameCopy } from '../../src/render/frame-pixels.ts';
+import { scaledRowFill, scaleMemory } from '../../src/render/frame-scale.ts';
+import { type RenderSources, renderFrame, scratchRasters } from '../../src/render/index.ts';
 import { greenScreen } from '../../src/render/test-scenes-busy.ts';
 
 const FRAMES = 100;
@@ -134,22 +137,35 @@ export async function run(): Promise<string[]> {
   if (cover) {
     const layer = context(W, H, true);
     const target = context(W, H);
-    let image = layer.getImageData(cover.x, cover.y, cover.w, cover.h);
-    const drawn = layer.getImageData(cover.x, cover.y, cover.w, cover.h).data;
+    const src = { sx: 0, sy: 0, sw: 1920, sh: 1080 };
+    const want = {
+      sx: (cover.x * 1920) / W,
+      sy: (cover.y * 1080) / H,
+      sw: (cover.w * 1920) / W,
+      sh: (cover.h * 1080) / H,
+    };
+    const current = () => frame as unknown as VideoFrame;
+    const plan = planFrameCopy(current(), want);
+    const memory = plan && scaleMemory(plan.width * plan.height, W, cover.w, cover.h);
+    const image = memory?.image ?? new ImageData(cover.w, cover.h);
     const rows = { width: cover.w, spans: cover.spans };
-    const [draw, read, pass, write, place, full] = measure(
+    const words = new Int32Array(image.data.buffer, image.data.byteOffset, cover.w * cover.h);
+    let pixels: FramePixels | undefined;
+    const [copy, scale, pass, write, place] = measure(
       [
         () => {
-          layer.globalCompositeOperation = 'copy';
-          layer.drawImage(frame as VideoFrame, 0, 0, 1920, 1080, 0, 0, W, H);
-          layer.globalCompositeOperation = 'source-over';
-          flush(layer);
+          pixels = plan && memory && copyFramePixels(current(), plan, memory.frame);
         },
         () => {
-          image = layer.getImageData(cover.x, cover.y, cover.w, cover.h);
-          drawn.set(image.data);
+          if (!pixels) return;
+          const fill = scaledRowFill(pixels, src, W, H, cover.x, cover.y, memory);
+          for (let y = 0; y < cover.h; y++) fill(words, y, y * cover.w, (y + 1) * cover.w, 0);
         },
-        () => keyPixels(image.data, KEY, cover.alpha, rows),
+        () => {
+          if (!pixels) return;
+          const fill = scaledRowFill(pixels, src, W, H, cover.x, cover.y, memory);
+          keyRows(image.data, cover.w, KEY, fill, cover.alpha, rows);
+        },
         () => {
           layer.putImageData(image, cover.x, cover.y);
           flush(layer);
@@ -158,17 +174,14 @@ export async function run(): Promise<string[]> {
           target.drawImage(layer.canvas, 0, 0);
           flush(target);
         },
-        () => {
-          image.data.set(drawn);
-          keyPixels(image.data, KEY);
-        },
       ],
       nextFrame,
     );
     out.push(
-      `(k) profile of the keyed frame: video frame drawn into the layer ${ms(draw)}; getImageData of the ` +
-        `mask's ${cover.w}×${cover.h} box ${ms(read)}; key + mask pass over it ${ms(pass)}; putImageData ` +
-        `${ms(write)}; layer drawn onto the frame ${ms(place)}; (key alone over the box, no mask: ${ms(full)})`,
+      `(k) profile of the keyed frame (${pixels ? `${(frame as VideoFrame | null)?.format} frame pixels copied` : 'frame pixels NOT copyable: drawn instead'}): ` +
+        `copy of the frame's pixels under the mask's ${cover.w}×${cover.h} box ${ms(copy)}; ` +
+        `scaling them to the layer alone ${ms(scale)}; scale + key + mask pass ${ms(pass)}; putImageData ` +
+        `${ms(write)}; layer drawn onto the frame ${ms(place)}`,
     );
   }
   (frame as VideoFrame | null)?.close();

@@ -110,21 +110,57 @@ interface KeyPlan {
   readonly scale: Uint8Array;
 }
 
-function keyWords(
+/**
+ * Writes the words of one row of an image about to be keyed: row `row`, columns x..x + (to − from),
+ * at `px` indices from..to. Laid out as the key reads them (red in the low byte).
+ */
+export type RowFill = (px: Int32Array, row: number, from: number, to: number, x: number) => void;
+
+/**
+ * Like `keyPixels` over a `width`-wide image that starts empty: each row is first written by `fill`
+ * (only within the mask's span when `maskRows` is given; the rest of the row becomes transparent
+ * black), then keyed and masked while it is still in the cache. Little-endian platforms only
+ * (`canKeyRows`), as the filler writes words.
+ */
+export function keyRows(
   data: Uint8ClampedArray,
+  width: number,
   key: ChromaKeySettings,
-  maskAlpha: Uint8ClampedArray | undefined,
-  maskRows: MaskRows | undefined,
+  fill: RowFill,
+  maskAlpha?: Uint8ClampedArray,
+  maskRows?: MaskRows,
 ): void {
-  // Signed words keep every value a small integer for the engine (no unsigned overflow to doubles).
+  if (!LITTLE_ENDIAN || data.byteOffset % 4 !== 0) {
+    throw new Error(`keyRows needs a little-endian platform and an aligned image, offset ${data.byteOffset}`);
+  }
   const px = new Int32Array(data.buffer, data.byteOffset, data.length >> 2);
+  const plan = keyPlan(key);
+  const n = px.length;
+  const spans = maskAlpha !== undefined ? maskRows?.spans : undefined;
+  for (let row = 0, start = 0; start < n; row++, start += width) {
+    const end = Math.min(n, start + width);
+    const x0 = spans ? Math.min(end - start, spans[2 * row] ?? 0) : 0;
+    const x1 = spans ? Math.max(x0, Math.min(end - start, spans[2 * row + 1] ?? width)) : end - start;
+    if (x0 > 0) px.fill(0, start, start + x0);
+    if (x1 > x0) {
+      fill(px, row, start + x0, start + x1, x0);
+      keyRange(px, start + x0, start + x1, maskAlpha ?? null, plan);
+    }
+    if (start + x1 < end) px.fill(0, start + x1, end);
+  }
+}
+
+/** Whether `keyRows` can run here. */
+export const canKeyRows = LITTLE_ENDIAN;
+
+function keyPlan(key: ChromaKeySettings): KeyPlan {
   const [kr, kg, kb] = hexToRgb(key.color);
   const { inner, outer, far } = chromaKeyRadii(key);
   const s = key.spill / 100;
   const spill = s > 0 && kg >= kr && kg >= kb;
   const edge = Math.max(0.001, outer - inner);
   const ro2 = outer * outer;
-  const plan: KeyPlan = {
+  return {
     kr,
     kg,
     kb,
@@ -139,6 +175,17 @@ function keyWords(
     opaque: opaqueEdge(inner, edge, ro2),
     scale: alphaScale(),
   };
+}
+
+function keyWords(
+  data: Uint8ClampedArray,
+  key: ChromaKeySettings,
+  maskAlpha: Uint8ClampedArray | undefined,
+  maskRows: MaskRows | undefined,
+): void {
+  // Signed words keep every value a small integer for the engine (no unsigned overflow to doubles).
+  const px = new Int32Array(data.buffer, data.byteOffset, data.length >> 2);
+  const plan = keyPlan(key);
   const n = px.length;
   if (maskRows === undefined || maskAlpha === undefined) {
     keyRange(px, 0, n, maskAlpha ?? null, plan);

@@ -1,6 +1,8 @@
 import type { Clip, MaskSettings, MediaAsset } from '../model/index.ts';
-import { applyChromaKey, keyPixels } from './chroma-key.ts';
+import { applyChromaKey, canKeyRows, keyPixels, keyRows } from './chroma-key.ts';
 import { filterChainText, gradeFilterChain, hasGradeOverlays } from './color-grade.ts';
+import { copyFramePixels, planFrameCopy, withVideoFrame } from './frame-pixels.ts';
+import { scaledRowFill, scaleMemory } from './frame-scale.ts';
 import { drawGradeOverlays } from './grade-overlays.ts';
 import { drawKeptPicture, isStillPicture } from './kept-pictures.ts';
 import { drawMaskShape } from './mask-shape.ts';
@@ -89,6 +91,73 @@ function maskCoverageOf(invert: boolean, w: number, h: number, rasters: ScratchR
   return coverage;
 }
 
+/** Clears the layer outside the box, where the mask keeps nothing. */
+function clearOutside(
+  layer: RenderSurface,
+  box: { x: number; y: number; w: number; h: number },
+  w: number,
+  h: number,
+) {
+  const right = box.x + box.w;
+  const bottom = box.y + box.h;
+  layer.clearRect(0, 0, w, box.y);
+  layer.clearRect(0, bottom, w, h - bottom);
+  layer.clearRect(0, box.y, box.x, box.h);
+  layer.clearRect(right, box.y, w - right, box.h);
+}
+
+/**
+ * Paints the keyed (and masked) layer straight from the video frame's own pixels: copied out of
+ * the frame, scaled, keyed and masked row by row in one pass, and put on the layer. Drawing a
+ * video frame on a canvas costs several times as much as copying its pixels, and the layer is
+ * then never read back. False, with nothing drawn, when the picture's pixels cannot be copied
+ * without waiting; the caller then draws it.
+ */
+function paintKeyedFromFrame(
+  clip: Clip,
+  source: CanvasImageSource,
+  src: SourceRect,
+  Lw: number,
+  Lh: number,
+  rasters: ScratchRasters,
+): boolean {
+  let box = { x: 0, y: 0, w: Lw, h: Lh };
+  let cover: MaskCoverage | undefined;
+  if (clip.mask.shape !== 'none') {
+    prepareMask(clip.mask, Lw, Lh, rasters);
+    cover = maskCoverageOf(clip.mask.invert, Lw, Lh, rasters);
+    box = cover;
+  }
+  const layer = rasters.layerCtx;
+  if (box.w <= 0 || box.h <= 0) {
+    resetSurface(layer);
+    layer.clearRect(0, 0, Lw, Lh);
+    return true;
+  }
+  const want: SourceRect = {
+    sx: src.sx + (box.x * src.sw) / Lw,
+    sy: src.sy + (box.y * src.sh) / Lh,
+    sw: (box.w * src.sw) / Lw,
+    sh: (box.h * src.sh) / Lh,
+  };
+  const image = withVideoFrame(source, (frame) => {
+    const plan = planFrameCopy(frame, want);
+    if (!plan) return undefined;
+    const memory = scaleMemory(plan.width * plan.height, Lw, box.w, box.h);
+    const pixels = copyFramePixels(frame, plan, memory.frame);
+    if (!pixels) return undefined;
+    const fill = scaledRowFill(pixels, src, Lw, Lh, box.x, box.y, memory);
+    const rows = cover && { width: cover.w, spans: cover.spans };
+    keyRows(memory.image.data, box.w, clip.chromaKey, fill, cover?.alpha, rows);
+    return memory.image;
+  });
+  if (!image) return false;
+  resetSurface(layer);
+  clearOutside(layer, box, Lw, Lh);
+  layer.putImageData(image, box.x, box.y);
+  return true;
+}
+
 /** Keys the layer and applies the mask in one pixel pass, over the part of the layer the mask keeps. */
 function keyAndMaskLayer(clip: Clip, w: number, h: number, rasters: ScratchRasters): void {
   prepareMask(clip.mask, w, h, rasters);
@@ -101,12 +170,7 @@ function keyAndMaskLayer(clip: Clip, w: number, h: number, rasters: ScratchRaste
     layer.putImageData(image, cover.x, cover.y);
   }
   // Outside the box the mask keeps nothing.
-  const right = cover.x + cover.w;
-  const bottom = cover.y + cover.h;
-  layer.clearRect(0, 0, w, cover.y);
-  layer.clearRect(0, bottom, w, h - bottom);
-  layer.clearRect(0, cover.y, cover.x, cover.h);
-  layer.clearRect(right, cover.y, w - right, cover.h);
+  clearOutside(layer, cover, w, h);
 }
 
 function drawBlurBackdrop(
@@ -309,6 +373,9 @@ function paintLayer(
   const keyed = clip.chromaKey.enabled;
   const masked = clip.mask.shape !== 'none';
   const pixelFx = isPixelFx(clip.videoFx?.type);
+  if (keyed && !pixelFx && filter === 'none' && canKeyRows) {
+    if (paintKeyedFromFrame(clip, source, src, Lw, Lh, rasters)) return;
+  }
   const layer = rasters.layerCtx;
   resetSurface(layer);
   // "copy" replaces the whole layer, as clearing it first would, in one pass.

@@ -1,0 +1,250 @@
+import type { RowFill } from './chroma-key.ts';
+import type { FramePixels } from './frame-pixels.ts';
+import type { SourceRect } from './media-geometry.ts';
+
+/*
+ * Scaling copied frame pixels to a layer with the bilinear filter a canvas scales with (samples at
+ * pixel centres, edges clamped), weights in 128ths. The filter runs in a small WebAssembly kernel
+ * (frame-scale.wat) where the platform has 128-bit SIMD, and in script otherwise; both round the
+ * same way and give the same bytes.
+ */
+
+/** frame-scale.wat, assembled. */
+const KERNEL =
+  'AGFzbQEAAAABDQFgCX9/f39/f39/fwADAgEABQMBAAEHEAIGbWVtb3J5AgADcm93AAAKpwIBpAICB3sCf0GAASAGa/0QIAb9EP0NAAECAwQFBgcQERITFBUWFyEJQcAA/RAhCiAH/QAEACELIAIgBUECdGohECAFQQFIBEAPCwNAIAQoAgAhESAD/QAEACEMIAwgACARav1dAwD9iQH9lQEhDSAMIAEgEWr9XQMA/YkB/ZUBIQ4gDSAO/Q0AAQIDBAUGBxAREhMUFRYXIA0gDv0NCAkKCwwNDg8YGRobHB0eH/2OASEPIAkgDyAK/Y4BQQf9jQH9lQEhDyAPIA8gD/0NCAkKCwwNDg8ICQoLDA0OD/2OASEPIA8gCv2OAUEH/Y0BIQ8gDyAP/WYgC/0OIQ8gAiAP/RsAIAhyNgIAIAJBBGohAiAEQQRqIQQgA0EQaiEDIAIgEEkNAAsL';
+
+interface KernelExports {
+  readonly memory: WebAssembly.Memory;
+  /** row(top, bottom, out, weights, offsets, count, rowWeight, swizzle, fixedBits): byte addresses. */
+  readonly row: (
+    top: number,
+    bottom: number,
+    out: number,
+    weights: number,
+    offsets: number,
+    count: number,
+    rowWeight: number,
+    swizzle: number,
+    fixedBits: number,
+  ) => void;
+}
+
+let kernel: KernelExports | null | undefined;
+
+/** The WebAssembly kernel, compiled on first use; null where it cannot run. */
+function scaleKernel(): KernelExports | null {
+  if (kernel !== undefined) return kernel;
+  kernel = null;
+  try {
+    if (typeof WebAssembly !== 'object' || typeof atob !== 'function') return kernel;
+    const text = atob(KERNEL);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    // Small enough to compile without waiting, also on a page's main thread.
+    const instance = new WebAssembly.Instance(new WebAssembly.Module(bytes));
+    const { memory, row } = instance.exports as Partial<KernelExports>;
+    if (memory instanceof WebAssembly.Memory && typeof row === 'function') kernel = { memory, row };
+  } catch {
+    kernel = null;
+  }
+  return kernel;
+}
+
+/** Weights of the bilinear filter are in 128ths, so that two weighted channel pairs fit in 31 bits. */
+const ONE = 128;
+const PAIRS = 0xff00ff;
+const HALF = 0x400040;
+const PAGE = 65536;
+/** Room after the copied pixels: the kernel reads a pixel pair at the last column. */
+const PAD = 16;
+
+/** For each output column or row: the first source index, the second (the same at an edge) and its weight. */
+interface Taps {
+  readonly first: Int32Array;
+  readonly second: Int32Array;
+  readonly weight: Int32Array;
+}
+
+/**
+ * Bilinear taps of `count` output pixels that cover `length` source pixels from `start`, over a
+ * copied run of `size` pixels that begins at `origin`.
+ */
+function tapsOf(count: number, start: number, length: number, origin: number, size: number): Taps {
+  const first = new Int32Array(count);
+  const second = new Int32Array(count);
+  const weight = new Int32Array(count);
+  const per = length / count;
+  for (let i = 0; i < count; i++) {
+    const u = start + (i + 0.5) * per - origin - 0.5;
+    let i0 = Math.floor(u);
+    let w = Math.round((u - i0) * ONE);
+    if (w === ONE) {
+      i0++;
+      w = 0;
+    }
+    if (i0 < 0) {
+      i0 = 0;
+      w = 0;
+    } else if (i0 >= size - 1) {
+      i0 = size - 1;
+      w = 0;
+    }
+    first[i] = i0;
+    second[i] = w === 0 ? i0 : i0 + 1;
+    weight[i] = w;
+  }
+  return { first, second, weight };
+}
+
+/** Where the pixels of one scaled, keyed layer live while it is made. */
+export interface ScaleMemory {
+  /** The copied frame pixels, `frameWords` of them. */
+  readonly frame: Int32Array;
+  /** The layer image the pass fills, `outWidth` × `outHeight`. */
+  readonly image: ImageData;
+  /** Byte addresses of the kernel's tables, when the kernel owns this memory. */
+  readonly tables?: { readonly weights: number; readonly offsets: number; readonly swizzle: number };
+}
+
+/** Plain buffers for platforms without the kernel, kept from frame to frame. */
+let plainFrame: Int32Array | undefined;
+let plainImage: ImageData | undefined;
+
+/**
+ * Memory for one layer: in the kernel's memory where it runs (grown as needed), else in plain
+ * buffers. The views are valid until the next call.
+ */
+export function scaleMemory(
+  frameWords: number,
+  columns: number,
+  outWidth: number,
+  outHeight: number,
+): ScaleMemory {
+  const k = scaleKernel();
+  if (!k) {
+    if (!plainFrame || plainFrame.length < frameWords)
+      plainFrame = new Int32Array(Math.ceil(frameWords * 1.25));
+    if (!plainImage || plainImage.width !== outWidth || plainImage.height !== outHeight) {
+      plainImage = new ImageData(outWidth, outHeight);
+    }
+    return { frame: plainFrame.subarray(0, frameWords), image: plainImage };
+  }
+  const swizzle = 0;
+  const weights = 16;
+  const offsets = weights + columns * 16;
+  const image = offsets + columns * 4;
+  const frame = image + outWidth * outHeight * 4;
+  const end = frame + frameWords * 4 + PAD;
+  const have = k.memory.buffer.byteLength;
+  if (end > have) k.memory.grow(Math.ceil((end - have) / PAGE));
+  const buffer = k.memory.buffer;
+  return {
+    frame: new Int32Array(buffer, frame, frameWords),
+    image: new ImageData(new Uint8ClampedArray(buffer, image, outWidth * outHeight * 4), outWidth, outHeight),
+    tables: { weights, offsets, swizzle },
+  };
+}
+
+/** Byte order of the kernel's output: RGBA as it comes, or red and blue exchanged. */
+const AS_IS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15];
+const SWAP_RB = [2, 1, 0, 3, 6, 5, 4, 7, 10, 9, 8, 11, 14, 13, 12, 15];
+
+/**
+ * A row filler that scales the copied pixels to a `Lw` × `Lh` layer showing `src` (display pixels)
+ * of the picture; `offsetX`, `offsetY` place the filled image within the layer. Through the
+ * kernel when `memory` is the kernel's.
+ */
+export function scaledRowFill(
+  pixels: FramePixels,
+  src: SourceRect,
+  Lw: number,
+  Lh: number,
+  offsetX: number,
+  offsetY: number,
+  memory?: ScaleMemory,
+): RowFill {
+  const cols = tapsOf(Lw, src.sx * pixels.scaleX, src.sw * pixels.scaleX, pixels.left, pixels.width);
+  const rows = tapsOf(Lh, src.sy * pixels.scaleY, src.sh * pixels.scaleY, pixels.top, pixels.height);
+  const k = scaleKernel();
+  const tables = memory?.tables;
+  if (k && tables && pixels.words.buffer === k.memory.buffer)
+    return kernelFill(k, tables, pixels, cols, rows, offsetX, offsetY);
+  return scriptFill(pixels, cols, rows, offsetX, offsetY);
+}
+
+function kernelFill(
+  k: KernelExports,
+  tables: NonNullable<ScaleMemory['tables']>,
+  pixels: FramePixels,
+  cols: Taps,
+  rows: Taps,
+  offsetX: number,
+  offsetY: number,
+): RowFill {
+  const { width, words } = pixels;
+  const buffer = k.memory.buffer;
+  const n = cols.first.length;
+  const weights = new Int16Array(buffer, tables.weights, n * 8);
+  const offsets = new Int32Array(buffer, tables.offsets, n);
+  for (let i = 0; i < n; i++) {
+    const f = cols.weight[i] as number;
+    // The kernel reads the first pixel and its right neighbour; an edge tap weighs the neighbour 0.
+    offsets[i] = (cols.first[i] as number) * 4;
+    weights.fill(ONE - f, i * 8, i * 8 + 4);
+    weights.fill(f, i * 8 + 4, i * 8 + 8);
+  }
+  new Uint8Array(buffer, tables.swizzle, 16).set(pixels.bgr ? SWAP_RB : AS_IS);
+  const fixed = pixels.opaque ? 0xff000000 | 0 : 0;
+  const base = words.byteOffset;
+  return (px, row, from, to, x) => {
+    const y = row + offsetY;
+    const top = base + (rows.first[y] as number) * width * 4;
+    const bottom = base + (rows.second[y] as number) * width * 4;
+    const c = x + offsetX;
+    const out = px.byteOffset + from * 4;
+    k.row(
+      top,
+      bottom,
+      out,
+      tables.weights + c * 16,
+      tables.offsets + c * 4,
+      to - from,
+      rows.weight[y] as number,
+      tables.swizzle,
+      fixed,
+    );
+  };
+}
+
+function scriptFill(pixels: FramePixels, cols: Taps, rows: Taps, offsetX: number, offsetY: number): RowFill {
+  const { words, width, bgr, opaque } = pixels;
+  const c0 = cols.first;
+  const c1 = cols.second;
+  const cw = cols.weight;
+  const fixed = opaque ? 0xff000000 | 0 : 0;
+  return (px, row, from, to, x) => {
+    const y = row + offsetY;
+    const a = (rows.first[y] as number) * width;
+    const b = (rows.second[y] as number) * width;
+    const g = rows.weight[y] as number;
+    const ng = ONE - g;
+    for (let p = from, X = x + offsetX; p < to; p++, X++) {
+      const i = c0[X] as number;
+      const j = c1[X] as number;
+      const f = cw[X] as number;
+      const nf = ONE - f;
+      const p00 = words[a + i] as number;
+      const p01 = words[a + j] as number;
+      const p10 = words[b + i] as number;
+      const p11 = words[b + j] as number;
+      const rbTop = (((p00 & PAIRS) * nf + (p01 & PAIRS) * f + HALF) >> 7) & PAIRS;
+      const rbBottom = (((p10 & PAIRS) * nf + (p11 & PAIRS) * f + HALF) >> 7) & PAIRS;
+      const gaTop = ((((p00 >> 8) & PAIRS) * nf + ((p01 >> 8) & PAIRS) * f + HALF) >> 7) & PAIRS;
+      const gaBottom = ((((p10 >> 8) & PAIRS) * nf + ((p11 >> 8) & PAIRS) * f + HALF) >> 7) & PAIRS;
+      let rb = ((rbTop * ng + rbBottom * g + HALF) >> 7) & PAIRS;
+      const ga = ((gaTop * ng + gaBottom * g + HALF) >> 7) & PAIRS;
+      if (bgr) rb = ((rb & 255) << 16) | (rb >> 16);
+      px[p] = rb | (ga << 8) | fixed;
+    }
+  };
+}

@@ -1,0 +1,279 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type Clip,
+  type ClipInit,
+  createClip,
+  type MaskSettings,
+  type MediaAsset,
+  STANDARD_TRACK_IDS,
+} from '../model/index.ts';
+import { renderFrame } from './compositor.ts';
+import type { FramePixels } from './frame-pixels.ts';
+import { scaledRowFill, scaleMemory } from './frame-scale.ts';
+import type { RenderRaster } from './render-sources.ts';
+import { frameOf, projectOf, surface } from './test-scenes.ts';
+import { greenScreen } from './test-scenes-busy.ts';
+
+const key = { enabled: true, color: '#00d246', similarity: 28, smoothness: 16, spill: 30 };
+const maskOf = (fields: Partial<MaskSettings>): MaskSettings => ({
+  shape: 'none',
+  x: 0,
+  y: 0,
+  scaleX: 0.75,
+  scaleY: 0.75,
+  rotation: 0,
+  feather: 0,
+  invert: false,
+  ...fields,
+});
+
+/** A green-screen picture with a sharp red bar, so that a shifted or blurred picture shows. */
+function subject(w: number, h: number): OffscreenCanvas {
+  const canvas = greenScreen(w, h);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  ctx.fillStyle = '#ff2010';
+  ctx.fillRect(Math.round(w * 0.62), Math.round(h * 0.2), 7, Math.round(h * 0.5));
+  return canvas;
+}
+
+/** The picture as a decoder hands it over: I420 planes, limited-range BT.709. */
+function i420Frame(picture: OffscreenCanvas): VideoFrame {
+  const { width: w, height: h } = picture;
+  const rgba = picture.getContext('2d')?.getImageData(0, 0, w, h).data ?? new Uint8ClampedArray();
+  const planes = new Uint8Array(w * h * 1.5);
+  const at = (x: number, y: number, c: number) => rgba[(y * w + x) * 4 + c] ?? 0;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      planes[y * w + x] = Math.round(16 + 0.1826 * at(x, y, 0) + 0.6142 * at(x, y, 1) + 0.062 * at(x, y, 2));
+    }
+  }
+  const cw = w / 2;
+  for (let y = 0; y < h / 2; y++) {
+    for (let x = 0; x < cw; x++) {
+      const mean = (c: number) =>
+        (at(2 * x, 2 * y, c) +
+          at(2 * x + 1, 2 * y, c) +
+          at(2 * x, 2 * y + 1, c) +
+          at(2 * x + 1, 2 * y + 1, c)) /
+        4;
+      const [r, g, b] = [mean(0), mean(1), mean(2)];
+      planes[w * h + y * cw + x] = Math.round(128 - 0.1006 * r - 0.3386 * g + 0.4392 * b);
+      planes[w * h * 1.25 + y * cw + x] = Math.round(128 + 0.4392 * r - 0.3989 * g - 0.0403 * b);
+    }
+  }
+  return new VideoFrame(planes, {
+    format: 'I420',
+    codedWidth: w,
+    codedHeight: h,
+    timestamp: 0,
+    colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
+  });
+}
+
+/** The frame drawn on a canvas as it is: the picture the drawing path keys. */
+function drawnCopy(frame: VideoFrame): OffscreenCanvas {
+  const ctx = surface(frame.displayWidth, frame.displayHeight);
+  ctx.drawImage(frame, 0, 0);
+  return ctx.canvas;
+}
+
+function videoClip(fields: Partial<ClipInit>): Clip {
+  return createClip({
+    id: 'cam',
+    trackId: STANDARD_TRACK_IDS.video,
+    kind: 'video',
+    name: 'cam',
+    startTime: 0,
+    duration: 5,
+    assetId: 'cam',
+    ...fields,
+  });
+}
+
+function renderWith(clip: Clip, picture: RenderRaster, W: number, H: number) {
+  const asset: MediaAsset = {
+    id: 'cam',
+    name: 'cam',
+    type: 'video',
+    url: '',
+    duration: 5,
+    width: 0,
+    height: 0,
+    hasAudio: false,
+  };
+  const ctx = surface(W, H);
+  const sources = { videos: new Map(), images: new Map(), clipFrames: new Map([['cam', picture]]) };
+  renderFrame(ctx, W, H, projectOf([clip], { bgColor: '#2040c0' }), [asset], sources, 1);
+  return frameOf(ctx, W, H);
+}
+
+/** Largest channel difference between two frames, and how many pixels differ by more than 3. */
+function compare(a: Uint8ClampedArray, b: Uint8ClampedArray): { worst: number; over3: number } {
+  let worst = 0;
+  let over3 = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    let d = 0;
+    for (let c = 0; c < 4; c++) d = Math.max(d, Math.abs((a[i + c] ?? 0) - (b[i + c] ?? 0)));
+    worst = Math.max(worst, d);
+    if (d > 3) over3++;
+  }
+  return { worst, over3 };
+}
+
+/** The share of pixels where the blue background shows unchanged. */
+function backgroundShare(data: Uint8ClampedArray): number {
+  let n = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    if (data[i] === 32 && data[i + 1] === 64 && data[i + 2] === 192) n++;
+  }
+  return n / (data.length / 4);
+}
+
+/** Counts the frame's pixel copies. */
+function countCopies(frame: VideoFrame): { count: number } {
+  const seen = { count: 0 };
+  const copy = frame.copyTo.bind(frame);
+  frame.copyTo = (destination, options) => {
+    seen.count++;
+    return copy(destination, options);
+  };
+  return seen;
+}
+
+describe('a keyed video frame keyed from its own pixels', () => {
+  const bgra = () => new VideoFrame(subject(480, 270), { timestamp: 0 });
+  const i420 = () => i420Frame(subject(480, 270));
+
+  it.each<[string, () => VideoFrame, Partial<ClipInit>, number, number]>([
+    [
+      'BGRA, scaled down into a feathered circle',
+      bgra,
+      { mask: maskOf({ shape: 'circle', feather: 12 }) },
+      320,
+      180,
+    ],
+    [
+      'I420, scaled down into a feathered circle',
+      i420,
+      { mask: maskOf({ shape: 'circle', feather: 12 }) },
+      320,
+      180,
+    ],
+    ['I420, unmasked at its own size', i420, {}, 480, 270],
+    [
+      'I420, cropped and covering a tall frame',
+      i420,
+      { fitMode: 'cover', crop: { left: 0.1, right: 0.05, top: 0.2, bottom: 0 } },
+      180,
+      320,
+    ],
+    ['BGRA, scaled up, inverted split', bgra, { mask: maskOf({ shape: 'split', invert: true }) }, 640, 360],
+    [
+      'BGRA, contained in a square with a rotated star',
+      bgra,
+      { fitMode: 'contain', mask: maskOf({ shape: 'star', rotation: 20, feather: 30 }) },
+      300,
+      300,
+    ],
+  ])('%s looks as the frame drawn and keyed does', (_name, make, fields, W, H) => {
+    const frame = make();
+    try {
+      const clip = videoClip({ chromaKey: key, ...fields });
+      const copies = countCopies(frame);
+      const fast = renderWith(clip, frame, W, H);
+      expect(copies.count).toBe(1);
+      const drawn = renderWith(clip, drawnCopy(frame), W, H);
+      const { worst, over3 } = compare(fast.data, drawn.data);
+      // Soft-edge alpha moves about 11 levels per level of colour: only edge pixels may differ much.
+      expect(worst).toBeLessThanOrEqual(16);
+      expect(over3 / (W * H)).toBeLessThan(0.002);
+      // And the frame really was keyed: the background shows through the green, the subject stays.
+      const shown = backgroundShare(fast.data);
+      expect(shown).toBeGreaterThan(0.1);
+      expect(shown).toBeLessThan(0.95);
+    } finally {
+      frame.close();
+    }
+  });
+
+  it('scales by the kernel and by script to the same bytes', () => {
+    const w = 37;
+    const h = 23;
+    const words = new Int32Array(w * h);
+    for (let i = 0; i < words.length; i++) words[i] = Math.imul(i + 7, 2654435761);
+    const src = { sx: 1.5, sy: 0.25, sw: 33.7, sh: 21.1 };
+    for (const [bgr, opaque] of [
+      [false, false],
+      [true, true],
+    ] as const) {
+      const plan = { width: w, height: h, left: 0, top: 0, scaleX: 1, scaleY: 1, bgr, opaque, options: {} };
+      const [Lw, Lh] = [51, 17];
+      const memory = scaleMemory(w * h, Lw, Lw, Lh);
+      expect(memory.tables, 'the kernel runs here').toBeDefined();
+      memory.frame.set(words);
+      const inKernel: FramePixels = { ...plan, words: memory.frame };
+      const inScript: FramePixels = { ...plan, words: words.slice() };
+      const out = new Int32Array(memory.image.data.buffer, memory.image.data.byteOffset, Lw * Lh);
+      const kernelFill = scaledRowFill(inKernel, src, Lw, Lh, 0, 0, memory);
+      for (let y = 0; y < Lh; y++) kernelFill(out, y, y * Lw, (y + 1) * Lw, 0);
+      const expected = new Int32Array(Lw * Lh);
+      const scriptFill = scaledRowFill(inScript, src, Lw, Lh, 0, 0);
+      for (let y = 0; y < Lh; y++) scriptFill(expected, y, y * Lw, (y + 1) * Lw, 0);
+      expect([...out]).toEqual([...expected]);
+    }
+  });
+
+  it.each<[string, string, number]>([
+    ['a player keys its current picture from its pixels', 'clip-640x360.mp4', 1],
+    ['a turned phone video is drawn, not copied', 'coded-rotated-640x360.mp4', 0],
+  ])('%s', async (_name, file, expectedCopies) => {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.src = `/fixtures/generated/${file}`;
+    await new Promise((resolve, reject) => {
+      video.addEventListener('loadeddata', resolve, { once: true });
+      video.addEventListener('error', reject, { once: true });
+    });
+    video.currentTime = 0.5;
+    await new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+    const still = surface(video.videoWidth, video.videoHeight);
+    still.drawImage(video, 0, 0);
+    const [r = 0, g = 0, b = 0] = still.getImageData(video.videoWidth / 2, video.videoHeight / 2, 1, 1).data;
+    const hex = (v: number) => v.toString(16).padStart(2, '0');
+    const clip = videoClip({ chromaKey: { ...key, color: `#${hex(r)}${hex(g)}${hex(b)}` } });
+    const copy = VideoFrame.prototype.copyTo;
+    let copies = 0;
+    VideoFrame.prototype.copyTo = function (this: VideoFrame, ...args: Parameters<VideoFrame['copyTo']>) {
+      copies++;
+      return copy.apply(this, args);
+    };
+    try {
+      const ctx = surface(320, 180);
+      const asset: MediaAsset = {
+        id: 'cam',
+        name: 'cam',
+        type: 'video',
+        url: video.src,
+        duration: 5,
+        width: video.videoWidth,
+        height: video.videoHeight,
+        hasAudio: false,
+      };
+      const sources = { videos: new Map([['cam', video]]), images: new Map() };
+      renderFrame(ctx, 320, 180, projectOf([clip], { bgColor: '#2040c0' }), [asset], sources, 1);
+      const fromPlayer = frameOf(ctx, 320, 180);
+      expect(copies).toBe(expectedCopies);
+      if (expectedCopies === 0) return;
+      const drawn = renderWith(clip, still.canvas, 320, 180);
+      const { worst, over3 } = compare(fromPlayer.data, drawn.data);
+      expect(worst).toBeLessThanOrEqual(16);
+      expect(over3 / (320 * 180)).toBeLessThan(0.002);
+      expect(backgroundShare(fromPlayer.data)).toBeGreaterThan(0.01);
+    } finally {
+      VideoFrame.prototype.copyTo = copy;
+      video.removeAttribute('src');
+      video.load();
+    }
+  });
+});
