@@ -1,4 +1,11 @@
-import type { ChromaKeySettings, Clip, MaskSettings, MaskShape } from '../../model/index.ts';
+import {
+  type ChromaKeySettings,
+  type Clip,
+  defaultPersonCutout,
+  type MaskSettings,
+  type MaskShape,
+  type PersonCutoutSettings,
+} from '../../model/index.ts';
 import { percent, Section, ValueSlider } from './sliders.tsx';
 
 const MASKS: readonly MaskShape[] = ['none', 'circle', 'rectangle', 'split', 'heart', 'star'];
@@ -12,8 +19,32 @@ export function CutoutTab({ clip, update }: { clip: Clip; update: (fn: (clip: Cl
     update((c) => ({ ...c, chromaKey: { ...c.chromaKey, ...fields } }));
   const setMask = (fields: Partial<MaskSettings>) =>
     update((c) => ({ ...c, mask: { ...c.mask, ...fields } }));
+  const person = clip.personCutout ?? defaultPersonCutout();
+  const setPerson = (fields: Partial<PersonCutoutSettings>) =>
+    update((c) => ({ ...c, personCutout: { ...(c.personCutout ?? defaultPersonCutout()), ...fields } }));
   return (
     <>
+      <Section
+        title="Remove background"
+        aside={
+          <input
+            type="checkbox"
+            aria-label="Remove background"
+            checked={person.enabled}
+            onChange={(e) => setPerson({ enabled: e.currentTarget.checked })}
+          />
+        }
+      >
+        <ValueSlider
+          label="Edge Softness"
+          min={0}
+          max={100}
+          step={1}
+          value={person.edgeSoftness}
+          format={wholePercent}
+          onChange={(edgeSoftness) => setPerson({ edgeSoftness })}
+        />
+      </Section>
       <Section
         title="Chroma Key (Green Screen)"
         aside={

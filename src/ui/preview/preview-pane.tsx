@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { resolutionFor } from '../../model/index.ts';
+import { createPersonCutoutPreview } from '../../render/index.ts';
 import type { PreviewPaneProps } from '../panel-contracts.ts';
 import type { RenderFrame } from '../studio-services.ts';
 import { PictureGestures } from './picture-gestures.ts';
@@ -73,18 +74,24 @@ export const PreviewPane = memo(function PreviewPane(p: PreviewPaneViewProps) {
   const latest = useRef(p);
   latest.current = p;
   const selectedId = p.selectedClip?.id ?? null;
+  // Person masks are read in a worker; a paused picture repaints when a fresh one arrives.
+  const [maskVersion, setMaskVersion] = useState(0);
+  const cutout = useMemo(() => createPersonCutoutPreview(() => setMaskVersion((v) => v + 1)), []);
+  useEffect(() => () => cutout.close(), [cutout]);
 
-  // A handle gaining a picture and a raster resize (which clears the canvas) repaint too.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: sourcesVersion and the raster size are repaint triggers
+  // A handle gaining a picture, a new person mask and a raster resize (which clears the canvas) repaint too.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sourcesVersion, maskVersion and the raster size are repaint triggers
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     if (p.renderFrame) {
-      p.renderFrame(ctx, canvas.width, canvas.height, p.project, p.assets, p.sources, p.currentTime, {
+      const sources = cutout.sourcesWithMasks(p.sources);
+      p.renderFrame(ctx, canvas.width, canvas.height, p.project, p.assets, sources, p.currentTime, {
         showSafeZones: p.showSafeZones,
         selectedClipId: p.isPlaying ? null : selectedId,
       });
+      cutout.follow(p.project, p.assets, p.sources, p.currentTime);
     } else {
       ctx.fillStyle = p.project.bgColor || '#000000';
       ctx.fillRect(0, 0, canvas.width, canvas.height);
@@ -95,6 +102,8 @@ export const PreviewPane = memo(function PreviewPane(p: PreviewPaneViewProps) {
     p.assets,
     p.sources,
     p.sourcesVersion,
+    maskVersion,
+    cutout,
     p.currentTime,
     raster.width,
     raster.height,
