@@ -71,6 +71,8 @@ export type FarmArgs =
       readonly redis: string;
       readonly queue: string;
       readonly concurrency: number;
+      /** `--cores C`: the cores this worker may take (its slots share them); all of the machine's when absent. */
+      readonly cores: number | undefined;
       readonly lockSeconds: number;
     }
   | { readonly command: 'status'; readonly redis: string; readonly queue: string; readonly json: boolean };

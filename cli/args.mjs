@@ -20,12 +20,14 @@ Renders a project headless in the system Chromium and writes the file.
   --template <id>     a built-in template with its music, e.g. tpl-viral-reel
   --demo              the demo project
   -o, --output        the file to write
-  --engine            desktop: export through the desktop host's FFmpeg (the default when FFmpeg is found);
-                      web: the browser's own encoders only
+  --engine            desktop: export through the desktop host's FFmpeg; web: the browser's own encoders only
+                      (default: the one measured faster on this machine for this kind of project, else
+                      desktop for video footage and web for the rest; the choice and its reason are printed)
   --resolution        ${RESOLUTIONS.join(', ')} (default 1080p)
   --fps               frames per second (default: the project's rate)
   --format            ${ENGINE_FORMATS.desktop.join(', ')} with the desktop engine, ${ENGINE_FORMATS.web.join(' or ')} with web
-                      (default: from the output's extension, else mp4)
+                      (default: from the output's extension, else mp4); a list such as mp4,wav renders
+                      each from one session, -o's extension replaced by each format's
   --quality           ${QUALITIES.join(', ')} (default high)
   --no-turbo          export with fast mode off (the encoder's quality latency mode)
   --media DIR         a folder to look for the project's media files in, by name
@@ -227,10 +229,12 @@ by their paths (on storage every worker sees). A row's job id is fixed, so enque
 Puts one long project on the queue as K video pieces and its sound, each a job of its own, and a join
 job that BullMQ starts once all of them are done: it joins the pieces by stream copy and adds the sound.
 
-       quenvo farm worker --redis URL [--queue NAME] [--concurrency N] [--lock-seconds 30]
+       quenvo farm worker --redis URL [--queue NAME] [--concurrency N] [--cores C] [--lock-seconds 30]
 Renders jobs from the queue, N at a time, each job slot in one headless Chromium, until stopped (Ctrl+C or
 SIGTERM: it takes no more jobs; one it was rendering is tried again). A worker that dies gives its jobs back
-to the queue once their locks, renewed every half --lock-seconds, run out.
+to the queue once their locks, renewed every half --lock-seconds, run out. Each slot's browser sizes its
+painting workers for its share of C cores (default: all of this machine's); give each worker its share
+with --cores when several run on one machine.
 
        quenvo farm status --redis URL [--queue NAME] [--json]
 Shows the queue's counts and every failed job with its reason.`;
@@ -263,6 +267,7 @@ export function parseFarmArgs(argv) {
   let attempts = 3;
   let backoffMs = 2000;
   let concurrency = 1;
+  let cores;
   let lockSeconds = 30;
   let json = false;
   const rest = [];
@@ -294,6 +299,10 @@ export function parseFarmArgs(argv) {
         own(['worker']);
         concurrency = wholeNumber(optionValue(words, i++, word), word, 1, 64);
         break;
+      case '--cores':
+        own(['worker']);
+        cores = wholeNumber(optionValue(words, i++, word), word, 1, 1024);
+        break;
       case '--lock-seconds':
         own(['worker']);
         lockSeconds = wholeNumber(optionValue(words, i++, word), word, 2, 3600);
@@ -310,7 +319,7 @@ export function parseFarmArgs(argv) {
   if (command === 'worker' || command === 'status') {
     if (rest.length > 0) throw new UsageError(`unknown option ${rest[0]} of farm ${command}`);
     return command === 'worker'
-      ? { command, redis, queue, concurrency, lockSeconds }
+      ? { command, redis, queue, concurrency, cores, lockSeconds }
       : { command, redis, queue, json };
   }
   if (rest.includes('--engine') && rest[rest.indexOf('--engine') + 1]?.toLowerCase() !== 'web') {

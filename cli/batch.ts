@@ -44,6 +44,14 @@ export function defaultJobs(cores = availableParallelism()): number {
   return Math.max(1, Math.min(8, Math.round(cores / 2.5)));
 }
 
+/**
+ * Cores each of `lanes` sessions side by side should take itself to have: its share of the
+ * machine, so that N browsers do not each start painting workers for every core.
+ */
+export function coresPerLane(lanes: number, cores = availableParallelism()): number {
+  return Math.max(2, Math.floor(cores / Math.max(1, lanes)));
+}
+
 const exists = (path: string) =>
   stat(path).then(
     (s) => s.isFile(),

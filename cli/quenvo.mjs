@@ -356,9 +356,9 @@ async function renderRowIn(session, args, plain, row, partial) {
   );
 }
 
-/** A lane of a batch: one browser session rendering row after row. */
-async function webLane(dist, args, plain) {
-  const session = await openRenderSession(dist);
+/** A lane of a batch: one browser session rendering row after row, sized for `cores`. */
+async function webLane(dist, args, plain, cores) {
+  const session = await openRenderSession(dist, { cores });
   return {
     alive: () => session.alive(),
     render: (row, partial) => renderRowIn(session, args, plain, row, partial),
@@ -389,7 +389,7 @@ async function desktopLane(dist, args, plain) {
 }
 
 async function batch(argv) {
-  const { batchSummaryLine, defaultJobs, runBatch } = await importTs('./batch.ts');
+  const { batchSummaryLine, coresPerLane, defaultJobs, runBatch } = await importTs('./batch.ts');
   const { batchIdOf, planOutputs, readDataRows } = await dataRows();
   const args = parseBatchArgs(argv, { defaultEngine: batchEngine(argv), defaultJobs: defaultJobs() });
   const plain = await renderJobOf(args);
@@ -406,7 +406,8 @@ async function batch(argv) {
     jobs: args.jobs,
     resume: args.resume,
     batchId,
-    openLane: () => (args.engine === 'desktop' ? desktopLane : webLane)(dist, args, plain),
+    openLane: () =>
+      (args.engine === 'desktop' ? desktopLane : webLane)(dist, args, plain, coresPerLane(args.jobs)),
   });
   process.stdout.write(`${batchSummaryLine(summary)}\n`);
   for (const f of summary.failures) {
@@ -451,6 +452,8 @@ async function farm(argv) {
   }
   if (args.command === 'worker') {
     const dist = await buildRenderPage(root);
+    const { coresPerLane } = await importTs('./batch.ts');
+    const cores = coresPerLane(args.concurrency, args.cores);
     const log = (line) => process.stdout.write(`${line}\n`);
     const worker = await farmTs.runFarmWorker({
       connection,
@@ -459,7 +462,7 @@ async function farm(argv) {
       lockMs: args.lockSeconds * 1000,
       log,
       async openLane() {
-        const session = await openRenderSession(dist);
+        const session = await openRenderSession(dist, { cores });
         return {
           alive: () => session.alive(),
           render(data, partial) {
@@ -470,7 +473,7 @@ async function farm(argv) {
         };
       },
     });
-    log(`Worker on queue ${args.queue}: ${args.concurrency} at a time`);
+    log(`Worker on queue ${args.queue}: ${args.concurrency} at a time, each sized for ${cores} cores`);
     await new Promise((resolve) => {
       process.once('SIGINT', resolve);
       process.once('SIGTERM', resolve);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium, HEADLESS_CHROMIUM_ARGS } from '../../scripts/chromium-path.mjs';
 import { createEmptyProject, writeProjectFile } from '../../src/model/index.ts';
+import { snapshotCli } from './cli-snapshot.ts';
 
 const ROUNDS = 5;
 
@@ -50,12 +51,14 @@ const median = (values: readonly number[]) => {
 
 const chromium = findChromium() as string | undefined;
 if (!chromium) throw new Error('Chromium not found: set CHROMIUM_PATH');
+const snapshot = await snapshotCli();
+console.log(`measured: the command line as committed (${snapshot.commit})`);
 const dir = await mkdtemp(join(tmpdir(), 'qv-startup-bench-'));
 try {
   const onePath = join(dir, 'one-frame.zvkproj');
   await writeFile(onePath, writeProjectFile({ ...createEmptyProject(), name: 'One frame' }, []));
   const quenvo = (extra: readonly string[]) => [
-    'cli/quenvo.mjs',
+    snapshot.quenvo,
     'render',
     '--engine',
     'web',
@@ -109,4 +112,5 @@ try {
   console.log('  goal: the fixed cost of a render as close to the bare browser start as the page allows');
 } finally {
   await rm(dir, { recursive: true, force: true });
+  await snapshot.remove();
 }

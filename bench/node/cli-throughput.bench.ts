@@ -1,0 +1,182 @@
+// Throughput of many renders on this machine: renders a minute of a 7 s 720p template through
+// `quenvo batch --jobs 1, 2, 4, 8` and through 1, 2 and 4 farm workers on a real redis-server on
+// loopback, beside the single render's time and N independent FFmpeg encodes of 7 s of 720p (how
+// far this machine scales N processes at all), all measured in the same run.
+import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import { snapshotCli } from './cli-snapshot.ts';
+
+const run = promisify(execFile);
+const TEMPLATE = 'tpl-viral-reel';
+const ROWS = 16;
+const JOBS = [1, 2, 4, 8] as const;
+const WORKERS = [1, 2, 4] as const;
+const GOAL_FOUR = 2.5;
+const GOAL_FARM = 0.9;
+
+const renderOptions = ['--engine', 'web', '--template', TEMPLATE, '--resolution', '720p', '--fps', '30'];
+
+async function wall(command: string, args: readonly string[]): Promise<number> {
+  const started = performance.now();
+  await run(command, args, { maxBuffer: 16 << 20 }).catch((error) => {
+    throw new Error(`${command} ${args.join(' ')} failed: ${error.message}\n${error.stderr ?? ''}`);
+  });
+  return (performance.now() - started) / 1000;
+}
+
+/** N FFmpeg H.264 encodes of 7 s of 720p test picture at once; answers encodes a minute. */
+async function ffmpegRate(n: number): Promise<number> {
+  const args = [
+    ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=7'],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-f', 'null', '-'],
+  ];
+  const started = performance.now();
+  await Promise.all(Array.from({ length: n }, () => wall('ffmpeg', args)));
+  return (n / ((performance.now() - started) / 1000)) * 60;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function startRedis(): Promise<{ url: string; stop(): void } | undefined> {
+  if (spawnSync('redis-server', ['--version']).status !== 0) return undefined;
+  const port = await freePort();
+  const redis = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: 'ignore' },
+  );
+  for (let waited = 0; waited < 10_000; waited += 100) {
+    const ping = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
+    if (ping.stdout?.trim() === 'PONG')
+      return { url: `redis://127.0.0.1:${port}`, stop: () => redis.kill('SIGKILL') };
+    await sleep(100);
+  }
+  redis.kill('SIGKILL');
+  throw new Error(`redis-server did not answer on port ${port}`);
+}
+
+const finished = async (folder: string) =>
+  (await readdir(folder).catch(() => [] as string[])).filter(
+    (n) => n.endsWith('.mp4') && !n.includes('.partial-'),
+  ).length;
+
+/** `workers` farm workers of one slot each on `ROWS` queued jobs; answers renders a minute from their start. */
+async function farmRate(redisUrl: string, dir: string, workers: number): Promise<number> {
+  const queue = `bench-${workers}`;
+  const out = join(dir, `farm-${workers}`);
+  await mkdir(out, { recursive: true });
+  const enqueue = [
+    ...quenvo,
+    ...['farm', 'enqueue', ...renderOptions, '--data', join(dir, 'rows.csv'), '--redis', redisUrl],
+    ...['--queue', queue, '-o', out],
+  ];
+  await wall(process.execPath, enqueue);
+  const started = performance.now();
+  const children: ChildProcess[] = Array.from({ length: workers }, () =>
+    spawn(
+      process.execPath,
+      [
+        ...[...quenvo, 'farm', 'worker', '--redis', redisUrl, '--queue', queue, '--concurrency', '1'],
+        // Workers sharing this machine, each told its share as batch lanes are.
+        ...['--cores', String(Math.max(2, Math.floor(availableParallelism() / workers)))],
+      ],
+      { stdio: 'ignore', detached: true },
+    ),
+  );
+  try {
+    while ((await finished(out)) < ROWS) {
+      if (performance.now() - started > 600_000)
+        throw new Error(`farm of ${workers}: not done in 10 minutes`);
+      await sleep(100);
+    }
+    return (ROWS / ((performance.now() - started) / 1000)) * 60;
+  } finally {
+    for (const child of children) {
+      try {
+        if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    await Promise.all(children.map((c) => new Promise((resolve) => c.once('exit', resolve))));
+  }
+}
+
+const snapshot = await snapshotCli();
+console.log(`measured: the command line as committed (${snapshot.commit})`);
+const quenvo = [snapshot.quenvo];
+const dir = await mkdtemp(join(tmpdir(), 'qv-throughput-bench-'));
+const redis = await startRedis();
+try {
+  await writeFile(
+    join(dir, 'rows.csv'),
+    `n\n${Array.from({ length: ROWS }, (_, k) => String(k + 1).padStart(2, '0')).join('\n')}\n`,
+  );
+  // One untimed render builds the page when its sources changed and warms the disk cache.
+  await wall(process.execPath, [...quenvo, 'render', ...renderOptions, '-o', join(dir, 'warm.mp4')]);
+  const single = await wall(process.execPath, [
+    ...quenvo,
+    'render',
+    ...renderOptions,
+    '-o',
+    join(dir, 'one.mp4'),
+  ]);
+  const ffmpeg = new Map<number, number>();
+  for (const n of [1, 2, 4, 8]) ffmpeg.set(n, await ffmpegRate(n));
+  const batch = new Map<number, number>();
+  for (const jobs of JOBS) {
+    const args = [
+      ...quenvo,
+      ...['batch', ...renderOptions, '--data', join(dir, 'rows.csv'), '--jobs', String(jobs)],
+      ...['-o', join(dir, `batch-${jobs}`, '{{n}}.mp4')],
+    ];
+    batch.set(jobs, (ROWS / (await wall(process.execPath, args))) * 60);
+  }
+  const farm = new Map<number, number>();
+  if (redis) for (const workers of WORKERS) farm.set(workers, await farmRate(redis.url, dir, workers));
+
+  const rate = (n: number) => `${n.toFixed(1).padStart(6)} renders/min`;
+  const one = batch.get(1) ?? Number.NaN;
+  const ff1 = ffmpeg.get(1) ?? Number.NaN;
+  console.log(
+    `anchor: one render of ${TEMPLATE} (7 s, 720p), whole command: ${single.toFixed(2)} s = ${rate(60 / single)}`,
+  );
+  console.log(`machine: ${availableParallelism()} cores; ${ROWS} rows per run`);
+  for (const jobs of JOBS) {
+    const r = batch.get(jobs) ?? Number.NaN;
+    const ff = ffmpeg.get(jobs) ?? Number.NaN;
+    const goal = jobs === 4 ? `  (goal ≥ ${GOAL_FOUR} ×: ${r / one >= GOAL_FOUR ? 'met' : 'missed'})` : '';
+    console.log(
+      `batch --jobs ${jobs}: ${rate(r)}, ${(r / one).toFixed(2)} × --jobs 1${goal}; ` +
+        `${jobs} FFmpeg encodes at once: ${(ff / ff1).toFixed(2)} × one`,
+    );
+  }
+  if (!redis) console.log('farm: skipped, redis-server is not installed');
+  for (const workers of WORKERS) {
+    const r = farm.get(workers);
+    if (r === undefined) continue;
+    const b = batch.get(workers) ?? Number.NaN;
+    console.log(
+      `farm, ${workers} worker${workers === 1 ? ' ' : 's'}: ${rate(r)}, ${(r / b).toFixed(2)} × batch --jobs ${workers}` +
+        `  (goal ≥ ${GOAL_FARM} ×: ${r / b >= GOAL_FARM ? 'met' : 'missed'})`,
+    );
+  }
+} finally {
+  redis?.stop();
+  await rm(dir, { recursive: true, force: true });
+  await snapshot.remove();
+}
