@@ -1,5 +1,5 @@
 import type { DesktopHost, DesktopVideoFormat, HostResult } from '../host/index.ts';
-import type { RenderRaster, RenderSources } from '../render/index.ts';
+import { type RenderRaster, type RenderSources, withPersonMasks } from '../render/index.ts';
 import { DesktopDecodeStreams } from './decode-streams.ts';
 import type { DesktopRouteJob } from './export-environment.ts';
 import { encoderFramePercent } from './export-math.ts';
@@ -229,7 +229,8 @@ function pageFrames(job: DesktopRouteJob, streams: DesktopDecodeStreams): FrameS
       clipFrames.clear();
       for (const [id, picture] of decoders.clipFrames) clipFrames.set(id, picture);
       for (const [id, picture] of streams.clipFrames) if (handled.has(id)) clipFrames.set(id, picture);
-      job.paint(surface.context, width, height, project, assets, combined, time);
+      const painted = await withPersonMasks(decoders, project, assets, combined, time);
+      job.paint(surface.context, width, height, project, assets, painted, time);
       return surface.context.getImageData(0, 0, width, height).data;
     },
     done() {},

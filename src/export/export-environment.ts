@@ -15,8 +15,8 @@ import { type OpenOutputFile, openScratchFile } from './output-file.ts';
 import {
   type FrameProducer,
   type PaintScene,
-  paintWorkerCount,
   type RgbaFrameProducer,
+  sceneWorkerCount,
   startPaintPool,
   startRgbaPaintPool,
 } from './paint-pool.ts';
@@ -147,13 +147,13 @@ export function defaultExportEnvironment(): ExportEnvironment {
     paintWorkers: (scene) =>
       startPaintPool(
         scene,
-        paintWorkerCount(scene.width, scene.height),
+        sceneWorkerCount(scene),
         () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),
       ),
     rgbaPaintWorkers: (scene) =>
       startRgbaPaintPool(
         scene,
-        paintWorkerCount(scene.width, scene.height),
+        sceneWorkerCount(scene),
         () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),
       ),
     ensureAac: () => ensureAacEncoder(),

@@ -1,5 +1,5 @@
 import type { MediaAsset, Project } from '../model/index.ts';
-import type { RenderSources } from '../render/index.ts';
+import { type RenderSources, withPersonMasks } from '../render/index.ts';
 import type { ClipFrameSource } from './clip-frames.ts';
 import { exportMessages } from './messages.ts';
 import type {
@@ -77,13 +77,25 @@ export const cancelledResult: ExportResult = { ok: false, error: exportMessages.
 /** Decodes the video clips' pictures of frame `index` and paints it on the job's surface. */
 export async function paintOnSurface(job: FrameJob, index: number): Promise<void> {
   await job.videoFrames.prepareFrame(index);
-  paintPrepared(job, index);
+  paintPrepared(job, index, await framePersonMasks(job, index));
+}
+
+/**
+ * The sources of frame `index` with the person masks of its cutout clips read from this very
+ * frame (once the frame's pictures are prepared); the frames of one export are smoothed together.
+ */
+export function framePersonMasks(job: FrameJob, index: number): Promise<RenderSources> {
+  return withPersonMasks(job.videoFrames, job.project, job.assets, paintSources(job), index / job.fps);
 }
 
 /** Paints frame `index` on the job's surface from the pictures already prepared for it. */
-export function paintPrepared(job: FrameJob, index: number): void {
+export function paintPrepared(
+  job: FrameJob,
+  index: number,
+  sources: RenderSources = paintSources(job),
+): void {
   const time = index / job.fps;
-  job.paint(job.surface.context, job.width, job.height, job.project, job.assets, paintSources(job), time);
+  job.paint(job.surface.context, job.width, job.height, job.project, job.assets, sources, time);
 }
 
 /**

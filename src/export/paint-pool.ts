@@ -1,4 +1,5 @@
 import type { MediaAsset, Project } from '../model/index.ts';
+import { projectUsesPersonCutout } from '../render/index.ts';
 import { frameDurationMicros } from './export-math.ts';
 import { i420Frame } from './frame-convert.ts';
 import type { PaintAnswer, PaintRequest } from './paint-protocol.ts';
@@ -65,6 +66,14 @@ export function paintWorkerCount(width: number, height: number): number {
   const cores = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 4 : 4;
   const byMemory = Math.floor(PAINT_MEMORY_BUDGET / (width * height * 4 * RASTERS_PER_WORKER));
   return Math.max(1, Math.min(8, cores - 3, byMemory));
+}
+
+/**
+ * Workers for a scene's frames: one where person masks are smoothed from frame to frame, which
+ * needs the frames painted in order, else `paintWorkerCount`.
+ */
+export function sceneWorkerCount(scene: PaintScene): number {
+  return projectUsesPersonCutout(scene.project) ? 1 : paintWorkerCount(scene.width, scene.height);
 }
 
 async function imageBitmaps(

@@ -6,6 +6,7 @@ import {
   type RenderRaster,
   type RenderSources,
   renderFrame,
+  withPersonMasks,
 } from '../render/index.ts';
 import { readRgb } from './frame-convert.ts';
 import type { PaintAnswer, PaintRequest } from './paint-protocol.ts';
@@ -63,7 +64,9 @@ async function paint({ id, time, out, pictures }: Extract<PaintRequest, { type: 
       ? { ...scene.sources, clipFrames: new Map<string, RenderRaster>(pictures) }
       : scene.sources;
     try {
-      renderFrame(context, canvas.width, canvas.height, scene.project, scene.assets, sources, time);
+      // Person masks are read here, from the frame's own pictures; the scene's frames come in order.
+      const painted = await withPersonMasks(scene, scene.project, scene.assets, sources, time);
+      renderFrame(context, canvas.width, canvas.height, scene.project, scene.assets, painted, time);
     } finally {
       for (const [, picture] of pictures ?? []) picture.close();
     }

@@ -26,6 +26,7 @@ function drawnAsIs(clip: Clip, t: number): boolean {
     isNeutralGrade(clip.color) &&
     isNone(clip.videoFx.type) &&
     !clip.chromaKey.enabled &&
+    !clip.personCutout?.enabled &&
     clip.mask.shape === 'none' &&
     (clip.blendMode === '' || clip.blendMode === 'source-over') &&
     (isNone(clip.transitionIn.type) || t >= clip.transitionIn.duration)

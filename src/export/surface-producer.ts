@@ -1,6 +1,6 @@
 import { frameDurationMicros } from './export-math.ts';
 import type { FrameConverter } from './frame-convert.ts';
-import { type FrameJob, paintPrepared } from './frame-route.ts';
+import { type FrameJob, framePersonMasks, paintPrepared } from './frame-route.ts';
 import type { FrameProducer } from './paint-pool.ts';
 import { passThroughPicture } from './pass-through.ts';
 
@@ -22,7 +22,7 @@ export function surfaceFrameProducer(job: FrameJob, converter: FrameConverter): 
       await job.videoFrames.prepareFrame(index);
       const direct = passedThrough(job, index, micros);
       if (direct) return { frame: direct };
-      paintPrepared(job, index);
+      paintPrepared(job, index, await framePersonMasks(job, index));
       const picture = new VideoFrame(job.surface.canvas, { timestamp: index * micros, duration: micros });
       const frame = converter.convert(picture);
       frame.catch(() => undefined);

@@ -43,7 +43,7 @@ export class PersonCutoutPreview {
   }
 
   /** The sources with the latest masks laid on them. */
-  sourcesWithMasks(sources: RenderSources): RenderSources {
+  sourcesWithMasks<S extends RenderSources>(sources: S): S {
     return this.#masks.size > 0 ? { ...sources, personMasks: this.#masks } : sources;
   }
 
