@@ -10,7 +10,7 @@ import {
 } from '../../src/model/index.ts';
 import { keyRows } from '../../src/render/chroma-key.ts';
 import { copyFramePixels, type FramePixels, planFrameCopy } from '../../src/render/frame-pixels.ts';
-import { scaledRowFill, scaleMemory } from '../../src/render/frame-scale.ts';
+import { kernelRowKey, scaledRowFill, scaleMemory } from '../../src/render/frame-scale.ts';
 import { type RenderSources, renderFrame, scratchRasters } from '../../src/render/index.ts';
 import { greenScreen } from '../../src/render/test-scenes-busy.ts';
 
@@ -88,17 +88,50 @@ function videoProject(fields: Partial<Clip>): { project: Project; assets: MediaA
   return { project: { ...createEmptyProject(), clips: [clip] }, assets: [asset] };
 }
 
+/** I420 planes (limited-range BT.709) of a picture: what a video decoder hands over. */
+function i420Of(picture: OffscreenCanvas): Uint8Array {
+  const { width: w, height: h } = picture;
+  const rgba = picture.getContext('2d')?.getImageData(0, 0, w, h).data ?? new Uint8ClampedArray();
+  const planes = new Uint8Array(w * h * 1.5);
+  for (let p = 0; p < w * h; p++) {
+    const [r, g, b] = [rgba[4 * p] ?? 0, rgba[4 * p + 1] ?? 0, rgba[4 * p + 2] ?? 0];
+    planes[p] = Math.round(16 + 0.1826 * r + 0.6142 * g + 0.062 * b);
+    const x = p % w;
+    const y = Math.floor(p / w);
+    if (x % 2 === 0 && y % 2 === 0) {
+      const c = (y / 2) * (w / 2) + x / 2;
+      planes[w * h + c] = Math.round(128 - 0.1006 * r - 0.3386 * g + 0.4392 * b);
+      planes[w * h * 1.25 + c] = Math.round(128 + 0.4392 * r - 0.3989 * g - 0.0403 * b);
+    }
+  }
+  return planes;
+}
+
 export async function run(): Promise<string[]> {
-  // Two green-screen pictures, so consecutive video frames differ; each round draws a new frame.
+  // Two green-screen pictures, so consecutive video frames differ; each round makes new frames:
+  // RGB ones as a canvas gives them, and I420 ones as a video decoder does.
   const pictures = [greenScreen(1920, 1080), greenScreen(1920, 1080)];
   pictures[1]?.getContext('2d')?.fillRect(700, 200, 40, 40);
+  const planes = pictures.map(i420Of);
   let frame: VideoFrame | null = null;
+  let decoded: VideoFrame | null = null;
   const clipFrames = new Map<string, VideoFrame>();
+  const decodedFrames = new Map<string, VideoFrame>();
   const sources: RenderSources = { videos: new Map(), images: new Map(), clipFrames };
+  const decodedSources: RenderSources = { videos: new Map(), images: new Map(), clipFrames: decodedFrames };
   const nextFrame = (k: number) => {
     frame?.close();
+    decoded?.close();
     frame = new VideoFrame(pictures[k & 1] as OffscreenCanvas, { timestamp: k * 33_333 });
+    decoded = new VideoFrame(planes[k & 1] as Uint8Array<ArrayBuffer>, {
+      format: 'I420',
+      codedWidth: 1920,
+      codedHeight: 1080,
+      timestamp: k * 33_333,
+      colorSpace: { primaries: 'bt709', transfer: 'bt709', matrix: 'bt709', fullRange: false },
+    });
     clipFrames.set('clip', frame);
+    decodedFrames.set('clip', decoded);
   };
 
   const keyed = videoProject({ chromaKey: KEY, mask: MASK });
@@ -110,26 +143,32 @@ export async function run(): Promise<string[]> {
     // The plain per-pixel loop: read each pixel's 32-bit word and write it back.
     for (let i = 0; i < words.length; i++) words[i] = words[i] as number;
   };
-  const [keyedMs, plainMs, anchorMs] = measure(
+  const draw = (p: { project: Project; assets: MediaAsset[] }, s: RenderSources) => (k: number) => {
+    renderFrame(ctx, W, H, p.project, p.assets, s, k / 30);
+    flush(ctx);
+  };
+  const [keyedMs, plainMs, keyedYuvMs, plainYuvMs, anchorMs] = measure(
     [
-      (k) => {
-        renderFrame(ctx, W, H, keyed.project, keyed.assets, sources, k / 30);
-        flush(ctx);
-      },
-      (k) => {
-        renderFrame(ctx, W, H, plain.project, plain.assets, sources, k / 30);
-        flush(ctx);
-      },
+      draw(keyed, sources),
+      draw(plain, sources),
+      draw(keyed, decodedSources),
+      draw(plain, decodedSources),
       anchor,
     ],
     nextFrame,
   );
-  const added = (keyedMs ?? 0) - (plainMs ?? 0);
+  const figure = (kind: string, keyedFrame: number | undefined, plainFrame: number | undefined) => {
+    const added = (keyedFrame ?? 0) - (plainFrame ?? 0);
+    return (
+      `(k) 1920×1080 ${kind} video, chroma key + feathered circle mask on its 1280×720 layer: ` +
+      `${ms(keyedFrame)} per frame; the same video drawn plainly: ${ms(plainFrame)}; the key and mask add ` +
+      `${ms(added)}; plain per-pixel loop (read and write one 32-bit word per pixel, 1280×720): ` +
+      `${ms(anchorMs)} → ${(added / (anchorMs ?? 1)).toFixed(2)}× (goal ≤ 2×)`
+    );
+  };
   const out = [
-    `(k) 1920×1080 video, chroma key + feathered circle mask on its 1280×720 layer: ${ms(keyedMs)} per frame; ` +
-      `the same video drawn plainly: ${ms(plainMs)}; the key and mask add ${ms(added)}; ` +
-      `plain per-pixel loop (read and write one 32-bit word per pixel, 1280×720): ${ms(anchorMs)} → ` +
-      `${(added / (anchorMs ?? 1)).toFixed(2)}× (goal ≤ 2×)`,
+    figure('RGB (canvas-made)', keyedMs, plainMs),
+    figure('I420 (as decoded)', keyedYuvMs, plainYuvMs),
   ];
 
   // Where the keyed frame's time goes: its steps as the layer path does them, on its own rasters.
@@ -164,7 +203,8 @@ export async function run(): Promise<string[]> {
         () => {
           if (!pixels) return;
           const fill = scaledRowFill(pixels, src, W, H, cover.x, cover.y, memory);
-          keyRows(image.data, cover.w, KEY, fill, cover.alpha, rows);
+          const keyRow = memory && kernelRowKey(memory, cover.alpha);
+          keyRows(image.data, cover.w, KEY, fill, cover.alpha, rows, keyRow);
         },
         () => {
           layer.putImageData(image, cover.x, cover.y);
@@ -180,10 +220,12 @@ export async function run(): Promise<string[]> {
     out.push(
       `(k) profile of the keyed frame (${pixels ? `${(frame as VideoFrame | null)?.format} frame pixels copied` : 'frame pixels NOT copyable: drawn instead'}): ` +
         `copy of the frame's pixels under the mask's ${cover.w}×${cover.h} box ${ms(copy)}; ` +
-        `scaling them to the layer alone ${ms(scale)}; scale + key + mask pass ${ms(pass)}; putImageData ` +
+        `scaling them to the layer alone ${ms(scale)}; scale + key + mask pass ${ms(pass)} ` +
+        `(${((pass ?? 0) / (anchorMs ?? 1)).toFixed(2)}× the plain loop); putImageData ` +
         `${ms(write)}; layer drawn onto the frame ${ms(place)}`,
     );
   }
   (frame as VideoFrame | null)?.close();
+  (decoded as VideoFrame | null)?.close();
   return out;
 }

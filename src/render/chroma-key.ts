@@ -93,7 +93,7 @@ export function keyPixels(
 }
 
 /** What the pass needs of the key settings, worked out once per call. */
-interface KeyPlan {
+export interface KeyPlan {
   readonly kr: number;
   readonly kg: number;
   readonly kb: number;
@@ -117,6 +117,12 @@ interface KeyPlan {
 export type RowFill = (px: Int32Array, row: number, from: number, to: number, x: number) => void;
 
 /**
+ * Keys a leading part of the words from..to (with mask bytes at the same indices) as the script pass
+ * would, by other means; answers where it stopped, and the script pass keys the rest.
+ */
+export type RowKey = (px: Int32Array, from: number, to: number) => number;
+
+/**
  * Like `keyPixels` over a `width`-wide image that starts empty: each row is first written by `fill`
  * (only within the mask's span when `maskRows` is given; the rest of the row becomes transparent
  * black), then keyed and masked while it is still in the cache. Little-endian platforms only
@@ -129,12 +135,14 @@ export function keyRows(
   fill: RowFill,
   maskAlpha?: Uint8ClampedArray,
   maskRows?: MaskRows,
+  keyRowWith?: (plan: KeyPlan) => RowKey,
 ): void {
   if (!LITTLE_ENDIAN || data.byteOffset % 4 !== 0) {
     throw new Error(`keyRows needs a little-endian platform and an aligned image, offset ${data.byteOffset}`);
   }
   const px = new Int32Array(data.buffer, data.byteOffset, data.length >> 2);
   const plan = keyPlan(key);
+  const keyRow = keyRowWith?.(plan);
   const n = px.length;
   const spans = maskAlpha !== undefined ? maskRows?.spans : undefined;
   for (let row = 0, start = 0; start < n; row++, start += width) {
@@ -144,7 +152,8 @@ export function keyRows(
     if (x0 > 0) px.fill(0, start, start + x0);
     if (x1 > x0) {
       fill(px, row, start + x0, start + x1, x0);
-      keyRange(px, start + x0, start + x1, maskAlpha ?? null, plan);
+      const done = keyRow ? keyRow(px, start + x0, start + x1) : start + x0;
+      keyRange(px, done, start + x1, maskAlpha ?? null, plan);
     }
     if (start + x1 < end) px.fill(0, start + x1, end);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  type ChromaKeySettings,
   type Clip,
   type ClipInit,
   createClip,
@@ -7,9 +8,10 @@ import {
   type MediaAsset,
   STANDARD_TRACK_IDS,
 } from '../model/index.ts';
+import { keyRows } from './chroma-key.ts';
 import { renderFrame } from './compositor.ts';
 import type { FramePixels } from './frame-pixels.ts';
-import { scaledRowFill, scaleMemory } from './frame-scale.ts';
+import { kernelRowKey, scaledRowFill, scaleMemory } from './frame-scale.ts';
 import type { RenderRaster } from './render-sources.ts';
 import { frameOf, projectOf, surface } from './test-scenes.ts';
 import { greenScreen } from './test-scenes-busy.ts';
@@ -222,6 +224,50 @@ describe('a keyed video frame keyed from its own pixels', () => {
       for (let y = 0; y < Lh; y++) scriptFill(expected, y, y * Lw, (y + 1) * Lw, 0);
       expect([...out]).toEqual([...expected]);
     }
+  });
+
+  it.each<[string, ChromaKeySettings, boolean]>([
+    ['the default green key, masked', key, true],
+    ['a wide soft key without spill, unmasked', { ...key, similarity: 60, smoothness: 90, spill: 0 }, false],
+    ['a blue key (no spill), masked', { ...key, color: '#0057ff', spill: 80 }, true],
+    ['full spill and a hard edge', { ...key, similarity: 5, smoothness: 0, spill: 100 }, true],
+    ['a key colour that does not read', { ...key, color: '#xyz' }, true],
+  ])('keys in the kernel to the same bytes as the script pass: %s', (_name, settings, masked) => {
+    const [W, H] = [203, 31];
+    const rgb = [0, 210, 70];
+    let seed = 12345;
+    const random = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const source = new Int32Array(W * H);
+    for (let i = 0; i < source.length; i++) {
+      // Colours around the key, so that many fall in its soft edge and spill band.
+      const [r, g, b] = rgb.map((c) => Math.max(0, Math.min(255, Math.round(c + (random() - 0.5) * 300))));
+      const pick = random();
+      const a = pick < 0.1 ? 0 : pick < 0.7 ? 255 : Math.floor(random() * 256);
+      source[i] = (r ?? 0) | ((g ?? 0) << 8) | ((b ?? 0) << 16) | (a << 24);
+    }
+    const mask = new Uint8ClampedArray(W * H);
+    for (let i = 0; i < mask.length; i++)
+      mask[i] = random() < 0.2 ? 0 : random() < 0.5 ? 255 : random() * 256;
+    const spans = new Int32Array(2 * H);
+    for (let y = 0; y < H; y++) {
+      spans[2 * y] = y % 5;
+      spans[2 * y + 1] = W - (y % 7);
+    }
+    const fill = (px: Int32Array, _row: number, from: number, to: number) =>
+      px.set(source.subarray(from, to), from);
+    const memory = scaleMemory(16, 4, W, H);
+    const keyRow = kernelRowKey(memory, masked ? mask : undefined);
+    expect(keyRow, 'the kernel runs here').toBeDefined();
+    const rows = masked ? { width: W, spans } : undefined;
+    keyRows(memory.image.data, W, settings, fill, masked ? mask : undefined, rows, keyRow);
+    const expected = new Uint8ClampedArray(W * H * 4);
+    keyRows(expected, W, settings, fill, masked ? mask : undefined, rows);
+    let differing = 0;
+    for (let i = 0; i < expected.length; i++) if (expected[i] !== memory.image.data[i]) differing++;
+    expect(differing).toBe(0);
   });
 
   it.each<[string, string, number]>([

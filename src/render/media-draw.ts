@@ -2,7 +2,7 @@ import type { Clip, MaskSettings, MediaAsset } from '../model/index.ts';
 import { applyChromaKey, canKeyRows, keyPixels, keyRows } from './chroma-key.ts';
 import { filterChainText, gradeFilterChain, hasGradeOverlays } from './color-grade.ts';
 import { copyFramePixels, planFrameCopy, withVideoFrame } from './frame-pixels.ts';
-import { scaledRowFill, scaleMemory } from './frame-scale.ts';
+import { kernelRowKey, scaledRowFill, scaleMemory } from './frame-scale.ts';
 import { drawGradeOverlays } from './grade-overlays.ts';
 import { drawKeptPicture, isStillPicture } from './kept-pictures.ts';
 import { drawMaskShape } from './mask-shape.ts';
@@ -148,7 +148,8 @@ function paintKeyedFromFrame(
     if (!pixels) return undefined;
     const fill = scaledRowFill(pixels, src, Lw, Lh, box.x, box.y, memory);
     const rows = cover && { width: cover.w, spans: cover.spans };
-    keyRows(memory.image.data, box.w, clip.chromaKey, fill, cover?.alpha, rows);
+    const keyRow = kernelRowKey(memory, cover?.alpha);
+    keyRows(memory.image.data, box.w, clip.chromaKey, fill, cover?.alpha, rows, keyRow);
     return memory.image;
   });
   if (!image) return false;
