@@ -138,6 +138,10 @@ describe('projects the fast plan refuses', () => {
       projectWith([base({ startTime: 0, duration: 2, chromaKey: { ...d.chromaKey, enabled: true } })]),
     ],
     [
+      'a clip with its background removed',
+      projectWith([base({ startTime: 0, duration: 2, personCutout: { enabled: true, edgeSoftness: 30 } })]),
+    ],
+    [
       'a masked clip',
       projectWith([base({ startTime: 0, duration: 2, mask: { ...d.mask, shape: 'circle' } })]),
     ],

@@ -81,6 +81,7 @@ function hasUnbakedEffects(clip: Clip, transitionsBaked = false): boolean {
     clip.keyframes.length > 0 ||
     (clip.videoFx.type !== '' && clip.videoFx.type !== 'none') ||
     clip.chromaKey.enabled ||
+    clip.personCutout?.enabled === true ||
     clip.mask.shape !== 'none' ||
     (clip.blendMode !== '' && clip.blendMode !== 'source-over') ||
     (hasTransition(clip) && !transitionsBaked) ||
