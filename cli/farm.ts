@@ -7,6 +7,7 @@ import { dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import { type ConnectionOptions, type Job, Queue, Worker } from 'bullmq';
 import type { DataRow } from '../src/model/index.ts';
 import { type PlannedRow, partialPathOf, type RowEntry } from './data-rows.ts';
+import { runSplitJoinJob, SPLIT_JOIN_JOB } from './split-join.ts';
 
 /** The queue the commands use without `--queue`. */
 export const DEFAULT_QUEUE = 'quenvo-render';
@@ -41,6 +42,10 @@ export interface FarmJobData {
   };
   readonly mediaDir?: string;
   readonly allowMissing: boolean;
+  /** A job of a split render (see split-farm.ts): one piece of the video, or the whole timeline's sound. */
+  readonly part?:
+    | { readonly kind: 'piece'; readonly index: number; readonly count: number }
+    | { readonly kind: 'sound' };
 }
 
 /** Thrown for a job whose data this worker cannot take; the job fails with this reason. */
@@ -104,6 +109,7 @@ export function readFarmJob(data: unknown): FarmJobData {
   if (fps !== undefined && (typeof fps !== 'number' || !Number.isFinite(fps) || fps <= 0 || fps > 240)) {
     throw new FarmJobError('the frame rate must be from 1 to 240 frames per second');
   }
+  const part = readPart(data.part, format);
   const index = data.index;
   if (typeof index !== 'number' || !Number.isInteger(index) || index < 1) {
     throw new FarmJobError("the job's row number is not a whole number");
@@ -124,7 +130,33 @@ export function readFarmJob(data: unknown): FarmJobData {
     },
     ...(data.mediaDir === undefined ? {} : { mediaDir: absolute(data.mediaDir, 'the media folder') }),
     allowMissing: data.allowMissing === true,
+    ...(part === undefined ? {} : { part }),
   };
+}
+
+function readPart(v: unknown, format: string): FarmJobData['part'] {
+  if (v === undefined) return undefined;
+  if (!isObject(v)) throw new FarmJobError("the job's part of a split render is not one");
+  if (v.kind === 'sound') {
+    if (format !== 'wav') throw new FarmJobError("a split render's sound is a WAV file");
+    return { kind: 'sound' };
+  }
+  const { index, count } = v;
+  if (
+    v.kind !== 'piece' ||
+    typeof count !== 'number' ||
+    !Number.isInteger(count) ||
+    count < 1 ||
+    count > 64 ||
+    typeof index !== 'number' ||
+    !Number.isInteger(index) ||
+    index < 0 ||
+    index >= count
+  ) {
+    throw new FarmJobError("the job's part of a split render is not one");
+  }
+  if (format !== 'mp4') throw new FarmJobError("a split render's piece is an MP4 file");
+  return { kind: 'piece', index, count };
 }
 
 /** A Redis URL as BullMQ's connection: `redis://[user:password@]host[:port][/db]` (or `rediss://`). */
@@ -242,6 +274,22 @@ async function flush(path: string): Promise<void> {
 export const farmPartialOf = (output: string, jobId: string) =>
   partialPathOf(output, jobId.replace(/[^\w-]/g, '_'));
 
+/** A split render's join: its pieces are all done (the queue saw to that); no browser needed. */
+async function joinJob(job: Job, attempt: string, log: (line: string) => void): Promise<string> {
+  const id = job.id ?? '';
+  const started = Date.now();
+  log(`▶ job ${id} (${attempt}): joining the pieces`);
+  try {
+    const output = await runSplitJoinJob(job.data);
+    log(`✓ job ${id}: ${output} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    return output;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    log(`✗ job ${id} (${attempt}): ${reason.split('\n').join('\n    ')}`);
+    throw error;
+  }
+}
+
 /**
  * Runs jobs until `stop` is called: each of `concurrency` slots keeps one lane (one headless
  * browser), opened on its first job and again if its browser dies.
@@ -252,6 +300,7 @@ export async function runFarmWorker(options: WorkerOptions): Promise<{ stop(): P
   const work = async (job: Job) => {
     const id = job.id ?? '';
     const attempt = `attempt ${job.attemptsMade + 1}/${job.opts.attempts ?? 1}`;
+    if (job.name === SPLIT_JOIN_JOB) return joinJob(job, attempt, options.log);
     const data = readFarmJob(job.data);
     const partial = farmPartialOf(data.output, id);
     const started = Date.now();

@@ -434,8 +434,44 @@ function farmRenderOf(data) {
         ? { kind: 'file', text: data.source.text, allowMissing: data.allowMissing }
         : data.source,
     settings: { ...data.settings, fileName: exportFileName(data.output) },
+    ...(data.part?.kind === 'piece' ? { segment: { index: data.part.index, count: data.part.count } } : {}),
   };
   return { args, plain, row: { index: data.index, row: data.row, output: data.output } };
+}
+
+/** `farm enqueue … --split K`: the pieces, the sound and their join as one flow of jobs. */
+async function enqueueSplitCommand(args, plain, connection) {
+  const { enqueueSplit } = await importTs('./split-farm.ts');
+  const row = args.dataPath === undefined ? {} : await readOneRow(args.dataPath);
+  const output = resolve(args.output);
+  const { splitId, added, jobs } = await enqueueSplit(
+    {
+      source:
+        args.source.kind === 'file'
+          ? { kind: 'file', path: resolve(args.source.path), text: plain.source.text }
+          : args.source,
+      row,
+      dataPath: resolve(args.dataPath ?? (args.source.kind === 'file' ? args.source.path : output)),
+      settings: {
+        resolution: args.resolution,
+        ...(args.fps === undefined ? {} : { fps: args.fps }),
+        format: 'mp4',
+        quality: args.quality,
+        fastMode: args.fastMode,
+      },
+      ...(args.mediaDir === undefined ? {} : { mediaDir: resolve(args.mediaDir) }),
+      allowMissing: args.allowMissing,
+      output,
+      count: args.split,
+    },
+    { connection, queue: args.queue, attempts: args.attempts, backoffMs: args.backoffMs },
+  );
+  process.stdout.write(
+    added
+      ? `Queued ${splitId} on ${args.queue}: ${args.split} pieces, the sound and their join (${jobs} jobs)\n`
+      : `${splitId} is already on ${args.queue}: nothing added\n`,
+  );
+  return 0;
 }
 
 /** `quenvo farm enqueue|worker|status …`: batch rows as jobs on a queue in Redis. */
@@ -489,6 +525,7 @@ async function farm(argv) {
     const read = readProjectFile(plain.source.text);
     if (!read.ok) throw new Error(`cannot open the project file ${args.source.path}: ${read.reason}`);
   }
+  if (args.split !== undefined) return enqueueSplitCommand(args, plain, connection);
   const entries = await readDataRows(args.dataPath);
   const source = args.source.kind === 'file' ? resolve(args.source.path) : JSON.stringify(args.source);
   const batchId = batchIdOf(source, args.dataPath, args.output);

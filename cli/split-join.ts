@@ -3,8 +3,8 @@
 // and a check with ffprobe that the joined video has every frame at its exact time.
 import { spawn } from 'node:child_process';
 import { open, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import { findFfmpeg } from '../desktop/index.ts';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { splitRanges } from './split-plan.ts';
 
 /** Sound bit rate of the joined file: the one the studio's own MP4 export uses. */
 const AAC_BITS = '192k';
@@ -44,7 +44,9 @@ interface Tools {
   readonly ffprobe: string;
 }
 
-function tools(): Tools {
+async function tools(): Promise<Tools> {
+  // The desktop host's finder, loaded only when a join runs.
+  const { findFfmpeg } = await import('../desktop/index.ts');
   const found = findFfmpeg();
   if (!found) throw new Error('FFmpeg not found: --split joins its pieces with ffmpeg (set FFMPEG_PATH)');
   return found;
@@ -151,17 +153,28 @@ export interface JoinOptions {
  * renamed, so a failed join leaves no file that looks done.
  */
 export async function joinSplitPieces(options: JoinOptions): Promise<JoinedVideo> {
-  const { ffmpeg, ffprobe } = tools();
+  const { ffmpeg, ffprobe } = await tools();
   const { pieces, sound, output, partial } = options;
   if (pieces.length === 0) throw new Error('there are no pieces to join');
   const list = `${partial}.list.txt`;
   // The pieces' own frame counts: the joined video must hold them all, one after another.
-  let expected = 0;
+  const counts: number[] = [];
+  let rate = Number.NaN;
   for (const piece of pieces) {
     const read = await videoPackets(ffprobe, piece);
     if (read.packets.length === 0) throw new Error(`the piece ${piece} holds no frames`);
     if (!read.packets[0]?.key) throw new Error(`the piece ${piece} does not start on a key frame`);
-    expected += read.packets.length;
+    counts.push(read.packets.length);
+    rate = Number.isNaN(rate) ? read.fps : rate;
+  }
+  const expected = counts.reduce((a, b) => a + b, 0);
+  // The pieces were cut by splitRanges: a piece that lost, repeated or overlapped frames does not
+  // fit the cut of the frames they hold together.
+  const cut = splitRanges(expected, rate, pieces.length).map((r) => r.endFrame - r.startFrame);
+  if (cut.some((n, k) => n !== counts[k])) {
+    throw new Error(
+      `the pieces hold ${counts.join(', ')} frames; cut in ${pieces.length} they would hold ${cut.join(', ')}`,
+    );
   }
   if (options.frames !== undefined && options.frames !== expected) {
     throw new Error(`the pieces hold ${expected} frames; the timeline has ${options.frames}`);
@@ -203,4 +216,47 @@ export async function joinSplitPieces(options: JoinOptions): Promise<JoinedVideo
   } finally {
     await rm(list, { force: true });
   }
+}
+
+/** The name of a split's join job on the farm's queue. */
+export const SPLIT_JOIN_JOB = 'join';
+
+/** A join job: every path it touches follows from the output and the split's id. */
+export interface SplitJoinJob {
+  readonly version: 1;
+  readonly output: string;
+  readonly splitId: string;
+  readonly count: number;
+}
+
+/** A join job's data checked field by field: whatever is in Redis may have been put there by anything. */
+export function readSplitJoinJob(data: unknown): SplitJoinJob {
+  const d = typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+  if (d.version !== 1)
+    throw new Error(`the join job is of version ${String(d.version)}; this worker reads 1`);
+  const { output, splitId, count } = d;
+  if (typeof output !== 'string' || !isAbsolute(output) || output.includes('\0') || !/\.mp4$/i.test(output)) {
+    throw new Error('the join job names no absolute path of an MP4 file');
+  }
+  if (typeof splitId !== 'string' || !/^[\w-]{1,100}$/.test(splitId)) {
+    throw new Error("the join job's split id is not one");
+  }
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 64) {
+    throw new Error("the join job's number of pieces is not from 1 to 64");
+  }
+  return { version: 1, output: resolve(output), splitId, count };
+}
+
+/** Runs a join job: the pieces and the sound the other jobs left are joined, then removed. */
+export async function runSplitJoinJob(data: unknown): Promise<string> {
+  const job = readSplitJoinJob(data);
+  const parts = splitPartsDir(job.output, job.splitId);
+  await joinSplitPieces({
+    pieces: Array.from({ length: job.count }, (_, k) => splitPiecePath(parts, k, job.count)),
+    sound: splitSoundPath(parts),
+    output: job.output,
+    partial: join(dirname(job.output), `.${basename(job.output)}.${job.splitId}.joining.mp4`),
+  });
+  await rm(parts, { recursive: true, force: true });
+  return job.output;
 }
