@@ -123,7 +123,8 @@ export type RowFill = (px: Int32Array, row: number, from: number, to: number, x:
 export type RowKey = (px: Int32Array, from: number, to: number) => number;
 
 /**
- * Like `keyPixels` over a `width`-wide image that starts empty: each row is first written by `fill`
+ * Like `keyPixels` over a `width`-wide image that starts empty (a key that is off keys nothing, so
+ * only the mask applies): each row is first written by `fill`
  * (only within the mask's span when `maskRows` is given; the rest of the row becomes transparent
  * black), then keyed and masked while it is still in the cache. Little-endian platforms only
  * (`canKeyRows`), as the filler writes words.
@@ -141,7 +142,7 @@ export function keyRows(
     throw new Error(`keyRows needs a little-endian platform and an aligned image, offset ${data.byteOffset}`);
   }
   const px = new Int32Array(data.buffer, data.byteOffset, data.length >> 2);
-  const plan = keyPlan(key);
+  const plan = keyPlan(key, true);
   const keyRow = keyRowWith?.(plan);
   const n = px.length;
   const spans = maskAlpha !== undefined ? maskRows?.spans : undefined;
@@ -162,9 +163,31 @@ export function keyRows(
 /** Whether `keyRows` can run here. */
 export const canKeyRows = LITTLE_ENDIAN;
 
-function keyPlan(key: ChromaKeySettings): KeyPlan {
+/** No squared distance is below this: a key that is off keys nothing. */
+const NEVER = -1;
+
+function keyPlan(key: ChromaKeySettings, honourOff = false): KeyPlan {
   const [kr, kg, kb] = hexToRgb(key.color);
   const { inner, outer, far } = chromaKeyRadii(key);
+  if (honourOff && !key.enabled) {
+    const scale = alphaScale();
+    const none = new Uint8Array(0);
+    return {
+      kr,
+      kg,
+      kb,
+      inner,
+      edge: 1,
+      ri2: NEVER,
+      ro2: NEVER,
+      reach: NEVER,
+      spill: false,
+      nearPull: 0,
+      farPull: 0,
+      opaque: none,
+      scale,
+    };
+  }
   const s = key.spill / 100;
   const spill = s > 0 && kg >= kr && kg >= kb;
   const edge = Math.max(0.001, outer - inner);

@@ -172,6 +172,13 @@ describe('a keyed video frame keyed from its own pixels', () => {
     ],
     ['BGRA, scaled up, inverted split', bgra, { mask: maskOf({ shape: 'split', invert: true }) }, 640, 360],
     [
+      'I420, masked only (no key), a feathered inverted circle',
+      i420,
+      { chromaKey: { ...key, enabled: false }, mask: maskOf({ shape: 'circle', feather: 25, invert: true }) },
+      320,
+      180,
+    ],
+    [
       'BGRA, contained in a square with a rotated star',
       bgra,
       { fitMode: 'contain', mask: maskOf({ shape: 'star', rotation: 20, feather: 30 }) },

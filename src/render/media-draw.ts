@@ -107,7 +107,7 @@ function clearOutside(
 }
 
 /**
- * Paints the keyed (and masked) layer straight from the video frame's own pixels: copied out of
+ * Paints the keyed and/or masked layer straight from the video frame's own pixels: copied out of
  * the frame, scaled, keyed and masked row by row in one pass, and put on the layer. Drawing a
  * video frame on a canvas costs several times as much as copying its pixels, and the layer is
  * then never read back. False, with nothing drawn, when the picture's pixels cannot be copied
@@ -374,7 +374,7 @@ function paintLayer(
   const keyed = clip.chromaKey.enabled;
   const masked = clip.mask.shape !== 'none';
   const pixelFx = isPixelFx(clip.videoFx?.type);
-  if (keyed && !pixelFx && filter === 'none' && canKeyRows) {
+  if ((keyed || masked) && !pixelFx && filter === 'none' && canKeyRows) {
     if (paintKeyedFromFrame(clip, source, src, Lw, Lh, rasters)) return;
   }
   const layer = rasters.layerCtx;
