@@ -61,7 +61,20 @@ function composite(name, { still = false } = {}) {
   ];
 }
 
+/** The astronaut in a portrait (9:16) frame: the photo across its width, its top 300 px down. */
+function portrait() {
+  const graph =
+    '[0:v]format=rgb24[bg];[1:v]format=rgb24,scale=720:720:flags=bicubic[p];' +
+    '[bg][p]overlay=x=0:y=300,format=rgb24[v]';
+  return [
+    ...['-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=1'],
+    ...['-i', `${photos}/astronaut.png`],
+    ...['-filter_complex', graph, '-map', '[v]', '-frames:v', '1', '-update', '1'],
+  ];
+}
+
 export const peopleFixtureRecipes = {
+  'person-astronaut-720x1280.png': { ffmpeg: portrait() },
   'person-astronaut-1280x720.png': { ffmpeg: composite('astronaut', { still: true }) },
   'person-camera-1280x720.png': { ffmpeg: composite('camera', { still: true }) },
   // 2 s, 30 fps: the photo moves 6 px a frame.

@@ -13,7 +13,6 @@ import {
   createPersonCutoutPreview,
   createPersonSegmenter,
   modelInputOf,
-  PERSON_MASK_GRID,
   PersonMaskTracker,
   type RenderSources,
   renderFrame,
@@ -142,7 +141,7 @@ export async function run(): Promise<string[]> {
     await segmenter.run(input);
     const t1 = performance.now();
     const frame = new VideoFrame(image, { timestamp: k * 33_333 });
-    await tracker.maskOf('clip', frame, frame, W, H, k / 30, false, PERSON_MASK_GRID);
+    await tracker.maskOf('clip', frame, frame, W, H, k / 30, false);
     const t2 = performance.now();
     frame.close();
     if (k >= 0) {
@@ -156,7 +155,7 @@ export async function run(): Promise<string[]> {
   // What the cut adds to painting the frame, with a mask at hand.
   const ctx = new OffscreenCanvas(W, H).getContext('2d');
   if (!ctx) throw new Error('no 2d context');
-  const mask = await tracker.maskOf('still', image, image, W, H, 0, true, PERSON_MASK_GRID);
+  const mask = await tracker.maskOf('still', image, image, W, H, 0, true);
   const sources: RenderSources = { videos: new Map(), images: new Map(), clipFrames: new Map() };
   const cut = cutoutProject('video', true);
   const plain = cutoutProject('video', false);

@@ -60,14 +60,17 @@ export {
   projectUsesPersonCutout,
   smoothCoverage,
 } from './person-cutout.ts';
-export { PERSON_MASK_GRID, sharedPersonSegmenter, withPersonMasks } from './person-cutout-frames.ts';
+export { sharedPersonSegmenter, withPersonMasks } from './person-cutout-frames.ts';
 export { createPersonCutoutPreview, PersonCutoutPreview } from './person-cutout-preview.ts';
 export {
   createPersonSegmenter,
+  gridFor,
+  LANDSCAPE_GRID,
   modelInputOf,
+  type PersonReading,
   type PersonSegmenter,
-  SEGMENT_HEIGHT,
-  SEGMENT_WIDTH,
+  type SegmentGrid,
+  SQUARE_GRID,
 } from './person-segmenter.ts';
 export {
   emptyRenderSources,

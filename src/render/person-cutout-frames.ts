@@ -1,15 +1,7 @@
 import type { MediaAsset, Project } from '../model/index.ts';
 import { PersonMaskTracker, projectUsesPersonCutout } from './person-cutout.ts';
-import {
-  createPersonSegmenter,
-  type PersonSegmenter,
-  SEGMENT_HEIGHT,
-  SEGMENT_WIDTH,
-} from './person-segmenter.ts';
+import { createPersonSegmenter, type PersonSegmenter } from './person-segmenter.ts';
 import type { RenderSources } from './render-sources.ts';
-
-/** The grid person masks are read on: the model's own. */
-export const PERSON_MASK_GRID = { width: SEGMENT_WIDTH, height: SEGMENT_HEIGHT } as const;
 
 let shared: Promise<PersonSegmenter> | undefined;
 
@@ -45,5 +37,5 @@ export async function withPersonMasks(
     );
     trackers.set(run, tracker);
   }
-  return tracker.prepare(project, assets, sources, time, PERSON_MASK_GRID);
+  return tracker.prepare(project, assets, sources, time);
 }

@@ -4,6 +4,7 @@ import {
   PERSON_SCALE,
   type PersonPhoto,
   personFixtures,
+  portraitAstronaut,
   truthMask,
 } from '../../tests/support/person-truth.ts';
 import { type Clip, createClip, type MediaAsset, type Project, STANDARD_TRACK_IDS } from '../model/index.ts';
@@ -128,6 +129,34 @@ describe('person cutout', () => {
     c.drawImage(image, 0, 0);
     const [er, eg, eb] = c.getImageData(f.still + 226 * PERSON_SCALE, 200 * PERSON_SCALE, 1, 1).data;
     expect([r, g, b, a]).toEqual([er, eg, eb, 255]);
+  });
+
+  it('keeps only the person of a portrait picture, read by the square model', async () => {
+    const image = await loadImage(portraitAstronaut.file);
+    const [w, h] = [720, 1280];
+    const project = projectOf([clipOf('image')], { bgColor: 'transparent', aspectRatio: '9:16' });
+    const assets = [{ ...mediaAsset('asset', 'image'), width: w, height: h }];
+    const sources: RenderSources = { videos: new Map(), images: new Map([['asset', image]]) };
+    const withMasks = await withPersonMasks({}, project, assets, sources, 0.5);
+    expect(withMasks.personMasks?.get('person')).toMatchObject({ width: 256, height: 256 });
+    const ctx = surface(w, h);
+    renderFrame(ctx, w, h, project, assets, withMasks, 0.5);
+    const data = frameOf(ctx, w, h).data;
+    const truth = truthMask(
+      portraitAstronaut.photo,
+      { x: 0, y: portraitAstronaut.y, scale: PERSON_SCALE },
+      w,
+      h,
+    );
+    const iou = alphaIoU(truth, data);
+    console.info(`portrait picture: IoU ${iou.toFixed(3)}`);
+    expect(iou).toBeGreaterThanOrEqual(0.75);
+    // Above and below the photo lies only the test pattern: next to none of it is kept, the corners not at all.
+    let kept = 0;
+    for (let p = 0; p < w * 280; p++) if ((data[p * 4 + 3] as number) > 128) kept++;
+    for (let p = w * 1040; p < w * h; p++) if ((data[p * 4 + 3] as number) > 128) kept++;
+    expect(kept / (w * 520)).toBeLessThan(0.002);
+    for (const p of [0, w - 1, (h - 1) * w, h * w - 1]) expect(data[p * 4 + 3], `corner pixel ${p}`).toBe(0);
   });
 
   it.each(photos)('follows the person moving through the $name video, frame by frame', async (f) => {

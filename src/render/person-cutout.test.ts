@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { keptShare, smoothCoverage } from './person-cutout.ts';
-import { modelInputOf, SEGMENT_HEIGHT, SEGMENT_WIDTH } from './person-segmenter.ts';
+import { gridFor, LANDSCAPE_GRID, modelInputOf, SQUARE_GRID } from './person-segmenter.ts';
+
+const SEGMENT_WIDTH = LANDSCAPE_GRID.width;
+const SEGMENT_HEIGHT = LANDSCAPE_GRID.height;
 
 /** RGBA pixels of a w × h picture coloured by a function of the position. */
 function pictureOf(
@@ -47,6 +50,19 @@ describe('model input', () => {
     for (let i = 1; i < input.length; i += 3) green += input[i] as number;
     const expected = h / (w * h); // the white column is the only green: 1/w of the picture
     expect(green / (SEGMENT_WIDTH * SEGMENT_HEIGHT)).toBeCloseTo(expected, 4);
+  });
+
+  it.each([
+    [1280, 720, LANDSCAPE_GRID],
+    [1920, 1080, LANDSCAPE_GRID],
+    [1440, 1080, SQUARE_GRID],
+    [1080, 1080, SQUARE_GRID],
+    [720, 1280, SQUARE_GRID],
+  ])('reads a %i × %i picture on the grid of the model that stretches it least', (w, h, grid) => {
+    expect(gridFor(w, h)).toBe(grid);
+    expect(modelInputOf(new Uint8ClampedArray(w * h * 4), w, h, grid).length).toBe(
+      grid.width * grid.height * 3,
+    );
   });
 
   it('refuses pixels that do not match the size', () => {

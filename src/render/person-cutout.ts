@@ -1,6 +1,7 @@
 import { activePersonCutout, type Clip, clamp, type MediaAsset, type Project } from '../model/index.ts';
 import { continuedSourceTime, drawnClipsAt } from './compositor.ts';
 import type { SourceRect } from './media-geometry.ts';
+import type { PersonReading } from './person-segmenter.ts';
 import { pictureInfo, type RenderSources } from './render-sources.ts';
 import { createRaster, type Raster, type RenderSurface, surfaceOf } from './surface.ts';
 
@@ -123,7 +124,11 @@ function picturePixels(
 }
 
 /** Reads the model's person probabilities of RGBA pixels (see `createPersonSegmenter`). */
-export type SegmentPixels = (rgba: Uint8ClampedArray, width: number, height: number) => Promise<Float32Array>;
+export type SegmentPixels = (
+  rgba: Uint8ClampedArray,
+  width: number,
+  height: number,
+) => Promise<PersonReading>;
 
 /** Longest step in source time between two readings of a clip that are smoothed together. */
 const SMOOTHING_GAP = 0.1;
@@ -136,7 +141,7 @@ export class PersonMaskTracker {
   readonly #segment: SegmentPixels;
   readonly #last = new Map<string, { readonly sourceTime: number; readonly mask: PersonMask }>();
   /** Still pictures are read once: their pixels never change. */
-  readonly #stills = new WeakMap<object, Float32Array>();
+  readonly #stills = new WeakMap<object, PersonReading>();
   readonly #reader: { raster?: Raster; ctx?: RenderSurface } = {};
 
   constructor(segment: SegmentPixels) {
@@ -152,7 +157,6 @@ export class PersonMaskTracker {
     NH: number,
     sourceTime: number,
     still: boolean,
-    grid: { readonly width: number; readonly height: number },
   ): Promise<PersonMask> {
     let raw = still ? this.#stills.get(picture) : undefined;
     if (!raw) {
@@ -163,9 +167,13 @@ export class PersonMaskTracker {
       if (still) this.#stills.set(picture, raw);
     }
     const last = this.#last.get(clipId);
-    const near = last && Math.abs(sourceTime - last.sourceTime) <= SMOOTHING_GAP;
-    const coverage = smoothCoverage(raw, near ? last.mask.coverage : undefined);
-    const mask = { width: grid.width, height: grid.height, coverage };
+    const near =
+      last &&
+      last.mask.width === raw.width &&
+      last.mask.height === raw.height &&
+      Math.abs(sourceTime - last.sourceTime) <= SMOOTHING_GAP;
+    const coverage = smoothCoverage(raw.coverage, near ? last.mask.coverage : undefined);
+    const mask = { width: raw.width, height: raw.height, coverage };
     this.#last.set(clipId, { sourceTime, mask });
     return mask;
   }
@@ -179,7 +187,6 @@ export class PersonMaskTracker {
     assets: readonly MediaAsset[],
     sources: RenderSources,
     time: number,
-    grid: { readonly width: number; readonly height: number },
   ): Promise<RenderSources> {
     const masks = new Map<string, PersonMask>();
     for (const { clip, t } of drawnClipsAt(project, time)) {
@@ -197,7 +204,6 @@ export class PersonMaskTracker {
           found.height,
           sourceTime,
           clip.kind !== 'video',
-          grid,
         ),
       );
     }

@@ -1,5 +1,5 @@
 import { PersonMaskTracker } from './person-cutout.ts';
-import { PERSON_MASK_GRID, sharedPersonSegmenter } from './person-cutout-frames.ts';
+import { sharedPersonSegmenter } from './person-cutout-frames.ts';
 import type { CutoutAnswer, CutoutRequest } from './person-cutout-protocol.ts';
 
 // Reads person masks for the preview away from the page, so playback never waits for the model.
@@ -27,7 +27,6 @@ async function segment(request: CutoutRequest): Promise<void> {
       picture.height,
       sourceTime,
       still,
-      PERSON_MASK_GRID,
     );
     const coverage = mask.coverage.slice();
     scope.postMessage({ type: 'mask', id, clipId, width: mask.width, height: mask.height, coverage }, [

@@ -3,15 +3,31 @@ import compatScript from '@litertjs/core/wasm/litert_wasm_compat_internal.js?url
 import compatWasm from '@litertjs/core/wasm/litert_wasm_compat_internal.wasm?url';
 import simdScript from '@litertjs/core/wasm/litert_wasm_internal.js?url';
 import simdWasm from '@litertjs/core/wasm/litert_wasm_internal.wasm?url';
+import squareModel from '@mediapipe/selfie_segmentation/selfie_segmentation.tflite?url';
 import landscapeModel from '@mediapipe/selfie_segmentation/selfie_segmentation_landscape.tflite?url';
 
 // The person model and its runtime are files of their packages that the bundler serves from our
 // own origin (and copies into the build): nothing is fetched from elsewhere. The runtime runs on
 // the CPU (WebAssembly with SIMD); no GPU, WebGL or WebGPU is needed.
 
-/** The model's input and output size: 256 × 144, the landscape person model. */
-export const SEGMENT_WIDTH = 256;
-export const SEGMENT_HEIGHT = 144;
+/** A model's input and output size. */
+export interface SegmentGrid {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The landscape person model's grid, for pictures wider than 4:3. */
+export const LANDSCAPE_GRID: SegmentGrid = { width: 256, height: 144 };
+/** The square person model's grid, for 4:3 and narrower pictures (portrait ones too). */
+export const SQUARE_GRID: SegmentGrid = { width: 256, height: 256 };
+
+/**
+ * The grid a picture is read on: the model whose shape stretches it least (each takes the whole
+ * picture, stretched to its grid). 4:3 lies as far from 16:9 as from 1:1.
+ */
+export function gridFor(width: number, height: number): SegmentGrid {
+  return width / height > 4 / 3 ? LANDSCAPE_GRID : SQUARE_GRID;
+}
 
 /** For each output cell along one axis: the source cells it covers, with the share of each. */
 interface AxisSpans {
@@ -42,31 +58,34 @@ function axisSpans(source: number, target: number): AxisSpans {
   return { first, count, weights, stride };
 }
 
-/** Scales RGBA pixels to the model's RGB input in 0..1, each input pixel the area average of the pixels it covers. */
+/** Scales RGBA pixels to a model's RGB input in 0..1, each input pixel the area average of the pixels it covers. */
 export function modelInputOf(
   rgba: Uint8ClampedArray | Uint8Array,
   width: number,
   height: number,
-  out: Float32Array = new Float32Array(SEGMENT_WIDTH * SEGMENT_HEIGHT * 3),
+  grid: SegmentGrid = LANDSCAPE_GRID,
 ): Float32Array {
+  const GW = grid.width;
+  const GH = grid.height;
+  const out = new Float32Array(GW * GH * 3);
   if (!(width > 0 && height > 0) || rgba.length < width * height * 4) {
     throw new Error(
       `a picture of ${width} × ${height} needs ${width * height * 4} bytes, got ${rgba.length}`,
     );
   }
-  const cols = axisSpans(width, SEGMENT_WIDTH);
-  const rows = axisSpans(height, SEGMENT_HEIGHT);
+  const cols = axisSpans(width, GW);
+  const rows = axisSpans(height, GH);
   // One source row scaled across, then rows added up into the output row.
-  const across = new Float32Array(SEGMENT_WIDTH * 3);
-  for (let Y = 0; Y < SEGMENT_HEIGHT; Y++) {
-    const o = Y * SEGMENT_WIDTH * 3;
-    out.fill(0, o, o + SEGMENT_WIDTH * 3);
+  const across = new Float32Array(GW * 3);
+  for (let Y = 0; Y < GH; Y++) {
+    const o = Y * GW * 3;
+    out.fill(0, o, o + GW * 3);
     const y0 = rows.first[Y] as number;
     const ny = rows.count[Y] as number;
     for (let j = 0; j < ny; j++) {
       const wy = (rows.weights[Y * rows.stride + j] as number) / 255;
       const base = (y0 + j) * width * 4;
-      for (let X = 0; X < SEGMENT_WIDTH; X++) {
+      for (let X = 0; X < GW; X++) {
         const x0 = cols.first[X] as number;
         const nx = cols.count[X] as number;
         const wbase = X * cols.stride;
@@ -84,24 +103,34 @@ export function modelInputOf(
         across[X * 3 + 1] = g;
         across[X * 3 + 2] = b;
       }
-      for (let k = 0; k < SEGMENT_WIDTH * 3; k++)
-        out[o + k] = (out[o + k] as number) + (across[k] as number) * wy;
+      for (let k = 0; k < GW * 3; k++) out[o + k] = (out[o + k] as number) + (across[k] as number) * wy;
     }
   }
   return out;
 }
 
+/** Person probabilities (0..1) on a grid over a whole picture, row by row. */
+export interface PersonReading {
+  readonly width: number;
+  readonly height: number;
+  readonly coverage: Float32Array;
+}
+
 /** Finds people in pictures: per model pixel, the probability that it shows a person. */
 export interface PersonSegmenter {
-  /** Person probabilities (0..1), SEGMENT_WIDTH × SEGMENT_HEIGHT row by row, of an RGBA picture. */
-  segmentPixels(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Promise<Float32Array>;
-  /** The model alone on an input already at its size (for measuring). */
-  run(input: Float32Array): Promise<Float32Array>;
+  /** The person probabilities of an RGBA picture, on the grid of the model that suits its shape. */
+  segmentPixels(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Promise<PersonReading>;
+  /** A model alone on an input already at its grid's size (for measuring). */
+  run(input: Float32Array, grid?: SegmentGrid): Promise<Float32Array>;
   close(): void;
 }
 
 interface RuntimeScope {
-  Module?: { locateFile?: (name: string) => string };
+  Module?: {
+    locateFile?: (name: string) => string;
+    print?: (line: string) => void;
+    printErr?: (line: string) => void;
+  };
   importScripts?: (...urls: string[]) => void;
   document?: unknown;
 }
@@ -142,7 +171,14 @@ function loadRuntime(): Promise<void> {
     const wasm = new URL(simd ? simdWasm : compatWasm, globalThis.location?.href).href;
     const script = new URL(simd ? simdScript : compatScript, globalThis.location?.href).href;
     // The runtime's factory takes its options from `Module`: its wasm file lies under a bundled name.
-    scope.Module = { locateFile: (name: string) => (name.endsWith('.wasm') ? wasm : name) };
+    scope.Module = {
+      locateFile: (name: string) => (name.endsWith('.wasm') ? wasm : name),
+      // Its start-up notes (accelerators registered, no NPU here) are not ours to show.
+      print: () => undefined,
+      printErr: (line: string) => {
+        if (!/^(INFO|WARNING): /.test(line)) console.warn(line);
+      },
+    };
     const restore = scriptRunnerForModuleWorkers(scope);
     try {
       await loadLiteRt(script);
@@ -158,23 +194,38 @@ function loadRuntime(): Promise<void> {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** Loads the runtime and the person model; CPU only. */
-export async function createPersonSegmenter(): Promise<PersonSegmenter> {
-  await loadRuntime();
-  let model: CompiledModel;
+async function compile(url: string): Promise<CompiledModel> {
   try {
-    const bytes = new Uint8Array(await (await fetch(landscapeModel)).arrayBuffer());
-    model = await loadAndCompile(bytes, { accelerator: 'wasm' });
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    return await loadAndCompile(bytes, { accelerator: 'wasm' });
   } catch (error) {
     throw new Error(`the person model did not load: ${messageOf(error)}`);
   }
+}
+
+/** Loads the runtime and the person models (each when first needed); CPU only. */
+export async function createPersonSegmenter(): Promise<PersonSegmenter> {
+  await loadRuntime();
+  const models = new Map<SegmentGrid, Promise<CompiledModel>>();
+  const modelFor = (grid: SegmentGrid) => {
+    let model = models.get(grid);
+    if (!model) {
+      model = compile(grid === LANDSCAPE_GRID ? landscapeModel : squareModel);
+      models.set(grid, model);
+      model.catch(() => models.delete(grid));
+    }
+    return model;
+  };
+  // The landscape model serves most videos: it is ready before the first frame.
+  await modelFor(LANDSCAPE_GRID);
   let closed = false;
-  // One inference at a time: the model's tensors are reused.
+  // One inference at a time: the runtime is not re-entrant.
   let queue: Promise<unknown> = Promise.resolve();
-  const run = (data: Float32Array): Promise<Float32Array> => {
+  const run = (data: Float32Array, grid: SegmentGrid = LANDSCAPE_GRID): Promise<Float32Array> => {
     const next = queue.then(async () => {
       if (closed) throw new Error('the person segmenter is closed');
-      const tensor = new Tensor(data, [1, SEGMENT_HEIGHT, SEGMENT_WIDTH, 3]);
+      const model = await modelFor(grid);
+      const tensor = new Tensor(data, [1, grid.height, grid.width, 3]);
       try {
         const outputs = await model.run(tensor);
         try {
@@ -192,12 +243,18 @@ export async function createPersonSegmenter(): Promise<PersonSegmenter> {
     return next;
   };
   return {
-    segmentPixels: (rgba, width, height) => run(modelInputOf(rgba, width, height)),
+    async segmentPixels(rgba, width, height) {
+      const grid = gridFor(width, height);
+      const coverage = await run(modelInputOf(rgba, width, height, grid), grid);
+      return { width: grid.width, height: grid.height, coverage };
+    },
     run,
     close() {
       if (closed) return;
       closed = true;
-      void queue.then(() => model.delete());
+      void queue.then(async () => {
+        for (const model of models.values()) (await model.catch(() => undefined))?.delete();
+      });
     },
   };
 }

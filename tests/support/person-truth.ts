@@ -69,6 +69,14 @@ export const personFixtures = {
   camera: { photo: cameraman, still: 440, start: 520, step: -6, name: 'person-camera' },
 } as const;
 
+/** The astronaut in the 720 × 1280 portrait picture: the photo across its width, 300 px down. */
+export const portraitAstronaut = {
+  photo: astronaut,
+  file: 'person-astronaut-720x1280.png',
+  x: 0,
+  y: 300,
+} as const;
+
 /**
  * The truth mask of a placed photo in a w × h frame: 1 where the person is, 0 elsewhere, and 2
  * where they hold something (not scored).
