@@ -1,6 +1,5 @@
 // Where a render made in K pieces is cut: pure arithmetic shared by the render page (which knows the
-// project's frame count) and the command line.
-import { isKeyFrame } from '../src/export/index.ts';
+// project's frame count) and the command line, which loads nothing of the export for it.
 
 /** One piece of a render split in `count`: the `index`-th (from 0). */
 export interface SplitPart {
@@ -17,11 +16,9 @@ export interface SplitRange {
 /** Most pieces a render may be split in. */
 export const MAX_SPLIT = 64;
 
-/** Frames between the key frames of a whole render at `fps`. */
-function keyFrameInterval(fps: number): number {
-  let gap = 1;
-  while (!isKeyFrame(gap, fps)) gap++;
-  return gap;
+/** Frames between the key frames of a whole render at `fps`: the export makes one every two seconds. */
+export function keyFrameInterval(fps: number): number {
+  return Math.max(1, Math.round(2 * fps));
 }
 
 /**

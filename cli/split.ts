@@ -2,8 +2,8 @@
 // sessions at once, the sound of the whole timeline rendered once by one of them, then the pieces
 // joined by stream copy with the sound added (see split-join.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
-import { basename, dirname, join } from 'node:path';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { partialPathOf } from './data-rows.ts';
 import type { RenderJob, RenderOutcome } from './render-page.ts';
 import { type JoinedVideo, joinSplitPieces, splitPiecePath, splitSoundPath } from './split-join.ts';
@@ -67,7 +67,9 @@ export async function renderSplitLocally(options: LocalSplitOptions): Promise<Lo
   const now = options.now ?? Date.now;
   const started = now();
   const { count, job, output } = options;
-  const parts = await mkdtemp(join(dirname(output), `.${basename(output)}.parts-`));
+  // The pieces live in the temporary folder (a stopped run leaves nothing in the user's folder);
+  // only the joined file is written beside the output, under a partial name.
+  const parts = await mkdtemp(join(tmpdir(), 'quenvo-split-'));
   try {
     const tasks: Task[] = [
       // The sound first: a lane that takes it has the shortest piece of work of all.

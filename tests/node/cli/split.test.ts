@@ -13,9 +13,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRenderPage } from '../../../cli/build.mjs';
 import { readFarmJob } from '../../../cli/farm.ts';
 import { concatListOf, joinSplitPieces, readSplitJoinJob } from '../../../cli/split-join.ts';
-import { splitRanges } from '../../../cli/split-plan.ts';
+import { keyFrameInterval, splitRanges } from '../../../cli/split-plan.ts';
 // @ts-expect-error plain ESM script shared with the command line
 import { fixturesDir, generateFixtures } from '../../../scripts/fixtures.mjs';
+import { isKeyFrame } from '../../../src/export/index.ts';
 import {
   createClip,
   createEmptyProject,
@@ -202,6 +203,12 @@ describe('where a render is cut', () => {
     const ranges = splitRanges(frames, fps, count);
     expect([0, ...ranges.map((r) => r.endFrame)]).toEqual(cuts);
     expect(ranges.map((r) => r.startFrame)).toEqual(cuts.slice(0, -1));
+  });
+
+  it.each([24, 25, 29.97, 30, 50, 60])('cuts on the export key frames at %s fps', (fps) => {
+    const gap = keyFrameInterval(fps);
+    const keys = Array.from({ length: 4 * gap + 1 }, (_, i) => i).filter((i) => isKeyFrame(i, fps));
+    expect(keys).toEqual([0, gap, 2 * gap, 3 * gap, 4 * gap]);
   });
 
   it.each([
@@ -439,4 +446,37 @@ describe.skipIf(!hasRedis)('quenvo farm enqueue --split', () => {
     // Only the joined file is left: the pieces, the sound and every partial file are gone.
     expect(await readdir(shared)).toEqual(['farm.mp4']);
   }, 300_000);
+
+  it('fails the join when a piece fails for good, with the reasons in farm status and no output', async () => {
+    const queue = 'broken';
+    const gone = JSON.parse(longProject());
+    gone.assetsMeta[0].sourcePath = join(dir, 'gone', AV);
+    gone.assetsMeta[0].name = 'gone.mp4';
+    await writeFile(join(dir, 'gone.zvkproj'), JSON.stringify(gone));
+    const output = join(dir, 'shared-broken', 'gone.mp4');
+    const queued = await quenvo(
+      ...['farm', 'enqueue', 'gone.zvkproj', '--split', '2', '--redis', url(), '--queue', queue],
+      ...['-o', output, '--resolution', '480p', '--attempts', '1'],
+    );
+    expect(queued.code, queued.stderr).toBe(0);
+    startWorker(queue);
+    // The join, the sound and both pieces each fail once.
+    for (let waited = 0; waited < 60_000; waited += 500) {
+      const status = await quenvo('farm', 'status', '--redis', url(), '--queue', queue, '--json');
+      if (JSON.parse(status.stdout).counts.failed >= 4) break;
+      await sleep(500);
+    }
+    const shown = (await quenvo('farm', 'status', '--redis', url(), '--queue', queue)).stdout;
+    expect(shown).toMatch(
+      /^Queue broken: 0 waiting, 0 active, 0 delayed \(retrying\), 0 completed, 4 failed\n/,
+    );
+    // BullMQ fails the join with the first child that failed; each child shows its own reason.
+    expect(shown).toMatch(
+      /✗ job split-[0-9a-f]{16}-join failed after 1 attempt: child bull:broken:split-[0-9a-f]{16}-(sound|piece-[12]-of-2) failed\n {4}output: .*gone\.mp4\n/,
+    );
+    expect(shown).toMatch(
+      /✗ job split-[0-9a-f]{16}-piece-1-of-2 \(row 1\) failed after 1 attempt: 1 media file of the project is missing/,
+    );
+    await expect(readdir(join(dir, 'shared-broken'))).resolves.not.toContain('gone.mp4');
+  }, 120_000);
 });
