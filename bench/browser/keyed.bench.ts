@@ -4,6 +4,7 @@ import {
   type Clip,
   createClip,
   createEmptyProject,
+  defaultColorGrade,
   type MediaAsset,
   type Project,
   STANDARD_TRACK_IDS,
@@ -170,6 +171,20 @@ export async function run(): Promise<string[]> {
     figure('RGB (canvas-made)', keyedMs, plainMs),
     figure('I420 (as decoded)', keyedYuvMs, plainYuvMs),
   ];
+
+  // A graded keyed clip draws its picture through the grade's filter before the key (no pixel pass
+  // can stand in for the platform's filter), from the frame's copied pixels.
+  const grade = { ...defaultColorGrade(), contrast: 20, saturation: 20 };
+  const keyedGraded = videoProject({ chromaKey: KEY, mask: MASK, color: grade });
+  const plainGraded = videoProject({ color: grade });
+  const [keyedGradedMs, plainGradedMs] = measure(
+    [draw(keyedGraded, decodedSources), draw(plainGraded, decodedSources)],
+    nextFrame,
+  );
+  out.push(
+    `(k) the I420 video graded (contrast and saturation +20): keyed + masked ${ms(keyedGradedMs)} per frame; ` +
+      `graded plainly ${ms(plainGradedMs)}`,
+  );
 
   // Where the keyed frame's time goes: its steps as the layer path does them, on its own rasters.
   const cover = scratchRasters.maskCoverage;

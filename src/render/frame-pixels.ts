@@ -81,10 +81,14 @@ interface OrientedFrame {
 
 /**
  * How to copy the part of `frame` that `want` (in display pixels) covers, with a pixel of margin
- * for filtering. Undefined for a rotated or flipped frame, and where the platform cannot copy
- * the frame's format as 32-bit pixels.
+ * for filtering; `asRgba` asks for RGBA bytes whatever the frame's format. Undefined for a rotated
+ * or flipped frame, and where the platform cannot copy the frame's format as 32-bit pixels.
  */
-export function planFrameCopy(frame: VideoFrame, want: SourceRect): FrameCopyPlan | undefined {
+export function planFrameCopy(
+  frame: VideoFrame,
+  want: SourceRect,
+  asRgba = false,
+): FrameCopyPlan | undefined {
   const format = frame.format;
   const visible = frame.visibleRect;
   const oriented = frame as VideoFrame & OrientedFrame;
@@ -110,7 +114,8 @@ export function planFrameCopy(frame: VideoFrame, want: SourceRect): FrameCopyPla
   if ((right % even !== 0 && right !== visible.width) || (bottom % even !== 0 && bottom !== visible.height)) {
     return undefined;
   }
-  const words = WORD_FORMATS[format];
+  // Bytes for an image raster must be RGBA with a real alpha: anything else is converted.
+  const words = asRgba ? (format === 'RGBA' ? WORD_FORMATS.RGBA : undefined) : WORD_FORMATS[format];
   const options: VideoFrameCopyToOptions = {
     rect: { x: visible.x + left, y: visible.y + top, width, height },
     layout: [{ offset: 0, stride: width * 4 }],

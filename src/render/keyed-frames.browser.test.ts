@@ -4,6 +4,7 @@ import {
   type Clip,
   type ClipInit,
   createClip,
+  defaultColorGrade,
   type MaskSettings,
   type MediaAsset,
   STANDARD_TRACK_IDS,
@@ -146,6 +147,11 @@ function countCopies(frame: VideoFrame): { count: number } {
 describe('a keyed video frame keyed from its own pixels', () => {
   const bgra = () => new VideoFrame(subject(480, 270), { timestamp: 0 });
   const i420 = () => i420Frame(subject(480, 270));
+  const bgrx = () => {
+    const opaque = new OffscreenCanvas(480, 270);
+    opaque.getContext('2d', { alpha: false })?.drawImage(subject(480, 270), 0, 0);
+    return new VideoFrame(opaque, { timestamp: 0 });
+  };
 
   it.each<[string, () => VideoFrame, Partial<ClipInit>, number, number]>([
     [
@@ -178,6 +184,24 @@ describe('a keyed video frame keyed from its own pixels', () => {
       320,
       180,
     ],
+    [
+      'I420, graded: drawn from its copied pixels through the grade, then keyed',
+      i420,
+      {
+        color: { ...defaultColorGrade(), contrast: 20, saturation: 20 },
+        mask: maskOf({ shape: 'circle', feather: 12 }),
+      },
+      320,
+      180,
+    ],
+    [
+      'BGRA, with a pixel effect after the key',
+      bgra,
+      { videoFx: { type: 'thermal', intensity: 60 } },
+      320,
+      180,
+    ],
+    ['BGRX (an opaque canvas), scaled down, unmasked', bgrx, {}, 320, 180],
     [
       'BGRA, contained in a square with a rotated star',
       bgra,

@@ -10,7 +10,7 @@ import { blurFillPlan, cropSourceRect, fitSize, layerSize, type SourceRect } fro
 import { applyPersonCutout, type PersonMask } from './person-cutout.ts';
 import { pictureInfo, type RenderSources } from './render-sources.ts';
 import type { MaskCoverage, ScratchRasters } from './scratch-rasters.ts';
-import type { RenderSurface } from './surface.ts';
+import type { Raster, RenderSurface } from './surface.ts';
 import { applyVideoFx, isPixelFx } from './video-fx.ts';
 
 export interface MediaContext {
@@ -157,6 +157,36 @@ function paintKeyedFromFrame(
   clearOutside(layer, box, Lw, Lh);
   layer.putImageData(image, box.x, box.y);
   return true;
+}
+
+/**
+ * The part of a video picture that `src` shows, copied onto the frame raster, and where it lies
+ * there: a filtered layer draws it instead of the video frame, which costs several times as much
+ * to draw. Undefined when the picture's pixels cannot be copied without waiting.
+ */
+function copiedPicture(
+  source: CanvasImageSource,
+  src: SourceRect,
+  rasters: ScratchRasters,
+): { raster: Raster; sx: number; sy: number; sw: number; sh: number } | undefined {
+  return withVideoFrame(source, (frame) => {
+    const plan = planFrameCopy(frame, src, true);
+    if (!plan) return undefined;
+    const { raster, ctx, image } = rasters.frameRaster(plan.width, plan.height);
+    const words = new Int32Array(image.data.buffer, image.data.byteOffset, plan.width * plan.height);
+    if (!copyFramePixels(frame, plan, words)) {
+      rasters.dropFrameImage();
+      return undefined;
+    }
+    ctx.putImageData(image, 0, 0);
+    return {
+      raster,
+      sx: src.sx * plan.scaleX - plan.left,
+      sy: src.sy * plan.scaleY - plan.top,
+      sw: src.sw * plan.scaleX,
+      sh: src.sh * plan.scaleY,
+    };
+  });
 }
 
 /** Keys the layer and applies the mask in one pixel pass, over the part of the layer the mask keeps. */
@@ -379,10 +409,12 @@ function paintLayer(
   }
   const layer = rasters.layerCtx;
   resetSurface(layer);
+  const copied = copiedPicture(source, src, rasters);
   // "copy" replaces the whole layer, as clearing it first would, in one pass.
   layer.globalCompositeOperation = 'copy';
   layer.filter = filter;
-  layer.drawImage(source, src.sx, src.sy, src.sw, src.sh, 0, 0, Lw, Lh);
+  if (copied) layer.drawImage(copied.raster, copied.sx, copied.sy, copied.sw, copied.sh, 0, 0, Lw, Lh);
+  else layer.drawImage(source, src.sx, src.sy, src.sw, src.sh, 0, 0, Lw, Lh);
   layer.filter = 'none';
   layer.globalCompositeOperation = 'source-over';
   let maskDone = false;

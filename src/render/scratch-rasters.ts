@@ -37,6 +37,9 @@ export class ScratchRasters {
   /** Vignette gradients by size and strength, least recently used first. */
   #vignettes = new Map<string, RasterSlot>();
   #motion: RasterSlot | undefined;
+  #frame: RasterSlot | undefined;
+  /** The pixels last put on the frame raster, reused while the size stays. */
+  #frameImage: ImageData | undefined;
   /** What the mask raster holds now, so an unchanged mask is not drawn (and blurred) again. */
   maskKey: string | null = null;
   /**
@@ -174,6 +177,31 @@ export class ScratchRasters {
     mask.height = h;
     this.maskKey = null;
     this.maskCoverage = null;
+  }
+
+  /**
+   * A video frame's pixels as an image raster, for layers that draw the picture through a filter:
+   * putting copied pixels here and drawing this costs far less than drawing the frame itself.
+   * Sized (and its image made) for `width` × `height`; the image's pixels are the caller's to fill.
+   */
+  frameRaster(width: number, height: number): { raster: Raster; ctx: RenderSurface; image: ImageData } {
+    this.#frame = this.#slot(this.#frame, false);
+    const w = sizeOf(width);
+    const h = sizeOf(height);
+    const { raster, ctx } = this.#frame;
+    if (raster.width !== w || raster.height !== h) {
+      raster.width = w;
+      raster.height = h;
+    }
+    const known = this.#frameImage;
+    const image = known && known.width === w && known.height === h ? known : new ImageData(w, h);
+    this.#frameImage = image;
+    return { raster, ctx, image };
+  }
+
+  /** Forgets the frame raster's image (a copy still running may write into it). */
+  dropFrameImage(): void {
+    this.#frameImage = undefined;
   }
 
   /** Gives the motion raster this size (which clears it). */
