@@ -20,6 +20,7 @@ import {
   regularFile,
   withTimeLimit,
 } from './safe-open.ts';
+import { cancelTranscription, transcribeCall } from './transcribe-call.ts';
 
 export interface CallContext {
   readonly client: Client | undefined;
@@ -305,6 +306,10 @@ export async function handleCall(state: HostState, call: CallMessage, ctx: CallC
       );
       return done ? { ok: true } : { ok: false, error: `no dialog ${call.dialogId} is open` };
     }
+    case 'transcribeSpeech':
+      return transcribeCall(state, call, ctx.client, ctx.aborted);
+    case 'cancelTranscription':
+      return cancelTranscription(ctx.client, call.jobId);
   }
 }
 

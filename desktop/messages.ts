@@ -179,6 +179,20 @@ export function parseCall(value: unknown, parts: number): CallMessage {
       return obj({ op: literal(op), dialogId: id, dir: path })(value, 'call');
     case 'dialogAnswer':
       return obj({ op: literal(op), dialogId: id, paths: nullable(list(path, 1000)) })(value, 'call');
+    case 'transcribeSpeech': {
+      const call = obj({ op: literal(op), jobId: id, filePath: path, sourceIn: seconds, sourceOut: seconds })(
+        value,
+        'call',
+      );
+      if (!(call.sourceOut > call.sourceIn)) {
+        throw new ProtocolError(
+          `call.sourceOut must be after call.sourceIn, got ${call.sourceIn} and ${call.sourceOut}`,
+        );
+      }
+      return call;
+    }
+    case 'cancelTranscription':
+      return obj({ op: literal(op), jobId: id })(value, 'call');
     default:
       throw new ProtocolError(
         `call.op must name an operation of the host, got ${JSON.stringify(op) ?? 'nothing'}`,

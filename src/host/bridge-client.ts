@@ -65,6 +65,8 @@ export function createDesktopBridge(options: BridgeOptions): DesktopBridge {
   const exports = new Map<string, ExportLane>();
   const decodes = new Map<string, number>();
   const dialogs = new Map<string, () => void>();
+  const transcriptions = new Map<string, (fraction: number) => void>();
+  let nextTranscription = 1;
   let sender: FrameSender | undefined;
   let reader: DecodeReader | undefined;
   let clientId: string | undefined;
@@ -92,6 +94,9 @@ export function createDesktopBridge(options: BridgeOptions): DesktopBridge {
         return;
       case 'dialog':
         showDialog(msg.dialog);
+        return;
+      case 'transcribeProgress':
+        transcriptions.get(msg.jobId)?.(msg.fraction);
         return;
       case 'dialogClosed':
         dialogs.get(msg.dialogId)?.();
@@ -324,6 +329,23 @@ export function createDesktopBridge(options: BridgeOptions): DesktopBridge {
       const res = await call({ op: 'reimportMedia', entries });
       if (!res.ok) throw new Error(res.error ?? 'media could not be found again');
       return { found: res.found, missing: res.missing };
+    },
+
+    async transcribeSpeech(args, options = {}) {
+      const { signal, onProgress } = options;
+      if (signal?.aborted) return { ok: false, error: 'the transcription was cancelled', cancelled: true };
+      const jobId = `tr_${nextTranscription++}`;
+      transcriptions.set(jobId, (fraction) => onProgress?.(fraction));
+      const cancel = () => void safe({ op: 'cancelTranscription', jobId });
+      signal?.addEventListener('abort', cancel, { once: true });
+      try {
+        const { filePath, sourceIn, sourceOut } = args;
+        const res = await safe({ op: 'transcribeSpeech', jobId, filePath, sourceIn, sourceOut });
+        return signal?.aborted && !res.ok ? { ...res, cancelled: true } : res;
+      } finally {
+        signal?.removeEventListener('abort', cancel);
+        transcriptions.delete(jobId);
+      }
     },
 
     close() {

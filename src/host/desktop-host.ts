@@ -137,6 +137,40 @@ export interface ReimportResult {
   readonly missing: readonly { readonly id: string; readonly name: string; readonly sourcePath: string }[];
 }
 
+export interface TranscribeSpeechArgs {
+  /** A media file the host opened (its `filePath`). */
+  readonly filePath: string;
+  /** The source range to transcribe, seconds. */
+  readonly sourceIn: number;
+  readonly sourceOut: number;
+}
+
+/** A word the host's transcriber heard, seconds from `sourceIn`. */
+export interface TranscribedWord {
+  readonly text: string;
+  readonly start: number;
+  readonly end: number;
+  /** Numbers the stretches of speech between pauses. */
+  readonly utterance: number;
+}
+
+export interface TranscribeSpeechResult {
+  readonly ok: boolean;
+  readonly words?: readonly TranscribedWord[];
+  /** Seconds of sound heard. */
+  readonly duration?: number;
+  readonly error?: string;
+  /** True when the run was cancelled. */
+  readonly cancelled?: boolean;
+}
+
+export interface TranscribeSpeechOptions {
+  /** The share done, 0…1. */
+  readonly onProgress?: (fraction: number) => void;
+  /** Aborting stops the transcriber; the answer is then `cancelled`. */
+  readonly signal?: AbortSignal;
+}
+
 /** A base segment of the fast export: a file, an inline still or an empty gap. */
 export interface FastExportSegment {
   readonly kind: 'gap' | 'image' | 'video';
@@ -214,6 +248,11 @@ export interface DesktopHost {
    * its clips reconnect under their saved asset ids.
    */
   reimportMedia?(entries: readonly ReimportRequestEntry[]): Promise<ReimportResult>;
+  /** Transcribes the English speech of a media file's range into timed words (a draft). */
+  transcribeSpeech?(
+    args: TranscribeSpeechArgs,
+    options?: TranscribeSpeechOptions,
+  ): Promise<TranscribeSpeechResult>;
 }
 
 /** The name under which a desktop host publishes its bridge in the page. */

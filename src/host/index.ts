@@ -26,6 +26,10 @@ export type {
   RgbaBytes,
   StartExportPipelineArgs,
   StartExportPipelineResult,
+  TranscribedWord,
+  TranscribeSpeechArgs,
+  TranscribeSpeechOptions,
+  TranscribeSpeechResult,
 } from './desktop-host.ts';
 export { DESKTOP_HOST_GLOBAL, desktopEngineLabel, getDesktopHost } from './desktop-host.ts';
 export { missingMediaNotice, reimportEntriesOf, reimportProjectMedia } from './reimport.ts';

@@ -18,6 +18,8 @@ import type {
   OpenVideoDecodeStreamResult,
   ReimportRequestEntry,
   ReimportResult,
+  TranscribeSpeechArgs,
+  TranscribeSpeechResult,
 } from './desktop-host.ts';
 
 /** Every route of the host server lives under this prefix. */
@@ -121,7 +123,10 @@ export type CallMessage =
   | { readonly op: 'openProjectFile' }
   | { readonly op: 'reimportMedia'; readonly entries: readonly ReimportRequestEntry[] }
   | { readonly op: 'dialogList'; readonly dialogId: string; readonly dir: string }
-  | { readonly op: 'dialogAnswer'; readonly dialogId: string; readonly paths: readonly string[] | null };
+  | { readonly op: 'dialogAnswer'; readonly dialogId: string; readonly paths: readonly string[] | null }
+  /** `jobId` is the page's own name for the run, for its progress events and its cancel. */
+  | ({ readonly op: 'transcribeSpeech'; readonly jobId: string } & TranscribeSpeechArgs)
+  | { readonly op: 'cancelTranscription'; readonly jobId: string };
 
 export type CallOp = CallMessage['op'];
 
@@ -158,6 +163,8 @@ export interface CallResults {
   reimportMedia: ReimportResult & { readonly ok: boolean; readonly error?: string };
   dialogList: DialogListResult;
   dialogAnswer: HostResult;
+  transcribeSpeech: TranscribeSpeechResult;
+  cancelTranscription: HostResult;
 }
 
 /** Text messages the host sends on its sockets. */
@@ -174,6 +181,7 @@ export type ServerEvent =
       readonly error?: string;
     }
   | { readonly type: 'decodeEnd'; readonly channel: number; readonly error?: string }
+  | { readonly type: 'transcribeProgress'; readonly jobId: string; readonly fraction: number }
   | { readonly type: 'error'; readonly error: string };
 
 /** Text messages the page sends on its sockets. */
