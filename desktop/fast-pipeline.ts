@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import type { ExportProgressReport } from '../src/host/index.ts';
 import type { WireFastExportPlan } from '../src/host/protocol.ts';
 import { encoderName } from './encode-settings.ts';
-import { fastPlanArgs, type GraphJob, type GraphSegment } from './fast-plan-graph.ts';
+import { fastPlanArgs, type GraphJob, type GraphSegment, type GraphSound } from './fast-plan-graph.ts';
 import { ffmpegErrorText, runTool, type ToolProcess } from './ffmpeg-tools.ts';
-import { probeMedia } from './media-probe.ts';
+import { type ProbedMedia, probeMedia } from './media-probe.ts';
 import { type OutputJournal, PendingOutput } from './output-file.ts';
 
 export interface FastPipelineInput {
@@ -16,7 +16,8 @@ export interface FastPipelineInput {
   /** Real, granted paths of the plan's source files, by the path the plan names. */
   readonly sources: ReadonlyMap<string, string>;
   readonly workDir: string;
-  readonly wavPath: string;
+  /** The page's mix; undefined when the plan names the sounds the host mixes itself. */
+  readonly wavPath: string | undefined;
 }
 
 export interface FastPipelineResult {
@@ -29,15 +30,19 @@ export interface FastPipelineResult {
 /** Builds the graph job: probes each source once and writes the inline stills to the work folder. */
 export async function prepareFastJob(ffprobe: string, input: FastPipelineInput): Promise<GraphJob> {
   const { plan, parts, workDir } = input;
-  const probes = new Map<string, Promise<{ width: number; height: number; fps: number }>>();
+  const probes = new Map<string, Promise<ProbedMedia>>();
   const probe = (path: string) => {
     let p = probes.get(path);
     if (!p) {
       p = probeMedia(ffprobe, path);
+      // Awaited in plan order below; a failure surfaces there, not as an unhandled rejection.
+      p.catch(() => undefined);
       probes.set(path, p);
     }
     return p;
   };
+  // Every source file is probed at once rather than one after another.
+  for (const path of input.sources.values()) probe(path);
   let stills = 0;
   const still = async (bytes: Buffer | undefined): Promise<string> => {
     if (bytes === undefined) throw new Error('a still of the plan refers to a missing binary part');
@@ -59,6 +64,7 @@ export async function prepareFastJob(ffprobe: string, input: FastPipelineInput):
       scale: seg.scale,
       x: seg.x,
       y: seg.y,
+      ...(seg.dissolveLevels !== undefined ? { dissolveLevels: seg.dissolveLevels } : {}),
     };
     if (seg.kind === 'gap') {
       segments.push({ ...common, width: 0, height: 0, sourceFps: 0 });
@@ -83,6 +89,16 @@ export async function prepareFastJob(ffprobe: string, input: FastPipelineInput):
       endTime: ov.endTime,
     });
   }
+  const sounds: GraphSound[] = [];
+  for (const sound of plan.sounds ?? []) {
+    const path = input.sources.get(sound.sourcePath);
+    if (path === undefined)
+      throw new Error(`source ${JSON.stringify(sound.sourcePath)} of the plan was not checked`);
+    const info = await probe(path);
+    // A file without sound contributes nothing, as in the page's mix.
+    if (info.audioChannels > 0) sounds.push({ ...sound, path, channels: info.audioChannels });
+  }
+  if (input.wavPath === undefined && plan.sounds === undefined) throw new Error('the plan carries no sound');
   return {
     width: plan.width,
     height: plan.height,
@@ -90,7 +106,7 @@ export async function prepareFastJob(ffprobe: string, input: FastPipelineInput):
     format: plan.format,
     quality: plan.quality,
     totalDuration: plan.totalDuration,
-    wavPath: input.wavPath,
+    sound: input.wavPath !== undefined ? { wavPath: input.wavPath } : { sounds },
     segments,
     overlays,
   };

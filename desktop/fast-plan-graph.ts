@@ -5,7 +5,7 @@
  * sound. Only numbers computed here enter the filter graph; every file is an input by `file:`.
  */
 
-import type { DesktopExportQuality } from '../src/host/index.ts';
+import type { DesktopExportQuality, FastExportSound } from '../src/host/index.ts';
 import type { CropInsets, FitMode } from '../src/model/index.ts';
 import { videoOutputArgs } from './encode-settings.ts';
 import { fileArg, INPUT_GUARD } from './ffmpeg-tools.ts';
@@ -30,12 +30,20 @@ export interface GraphSegment {
   readonly scale: number;
   readonly x: number;
   readonly y: number;
+  /** A dissolve from the segment before (see FastExportSegment). */
+  readonly dissolveLevels?: readonly number[];
 }
 
 export interface GraphOverlay {
   readonly path: string;
   readonly startTime: number;
   readonly endTime: number;
+}
+
+/** A clip's sound played from its file (see FastExportSound), with the channels its file has. */
+export interface GraphSound extends FastExportSound {
+  readonly path: string;
+  readonly channels: number;
 }
 
 export interface GraphJob {
@@ -45,7 +53,8 @@ export interface GraphJob {
   readonly format: 'mp4' | 'mov';
   readonly quality: DesktopExportQuality;
   readonly totalDuration: number;
-  readonly wavPath: string;
+  /** The page's mix as a WAV file, or the sounds mixed here the way the page's mix would. */
+  readonly sound: { readonly wavPath: string } | { readonly sounds: readonly GraphSound[] };
   readonly segments: readonly GraphSegment[];
   readonly overlays: readonly GraphOverlay[];
 }
@@ -172,6 +181,10 @@ function placeChain(
   return steps.length > 0 ? steps.join(',') : 'null';
 }
 
+/** `count` items made by `item`, joined. */
+const range = (count: number, item: (j: number) => string) =>
+  Array.from({ length: count }, (_, j) => item(j)).join('');
+
 /** Repeats the one frame of a still `frames` times at the output rate. */
 function holdFrames(frames: number, fps: number): string {
   return `loop=loop=${Math.max(0, frames - 1)}:size=1:start=0,setpts=N/(${n(fps)}*TB)`;
@@ -196,23 +209,50 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
     return inputCount++;
   };
   const canvas = `color=c=black:s=${W}x${H}:r=${n(fps)}`;
+  // Each segment's frames: the first, how many, and how far the first lies past the segment's start.
+  const spans: { from: number; frames: number; lead: number }[] = [];
   let cursor = 0;
   let first = 0;
-  job.segments.forEach((seg, k) => {
+  for (const seg of job.segments) {
     const end = cursor + seg.duration;
     const last = Math.min(total, framesBefore(end, fps));
-    const frames = last - first;
     // Frame `first` shows time first / fps, a little after the segment's own start.
-    const lead = first / fps - cursor;
+    spans.push({ from: first, frames: last - first, lead: first / fps - cursor });
     cursor = end;
-    const from = first;
     first = Math.max(first, last);
+  }
+  /** Frames of each segment's dissolve into it: as many frames of the one before run on beneath it. */
+  const blend = job.segments.map((seg, k) => {
+    const before = spans[k - 1];
+    if (!seg.dissolveLevels || !before || before.frames <= 0) return 0;
+    return Math.min(seg.dissolveLevels.length, Math.max(0, spans[k]?.frames ?? 0));
+  });
+  job.segments.forEach((seg, k) => {
+    const { from, frames, lead } = spans[k] as { from: number; frames: number; lead: number };
     if (frames <= 0) return;
     const label = `s${k}`;
-    labels.push(`[${label}]`);
-    const finish = `setsar=1,format=yuv420p,trim=end_frame=${frames},setpts=PTS-STARTPTS`;
+    const dissolve = blend[k] ?? 0;
+    const runOn = blend[k + 1] ?? 0;
+    /** Frames the chain makes: its own, then those it runs on under the next segment's dissolve. */
+    const made = frames + runOn;
+    /** Ends a chain of `count` + runOn frames: the first `count` are `[label]`, the rest `[label o]`. */
+    const emit = (body: string, count: number) => {
+      if (runOn === 0) {
+        chains.push(`${body}[${label}]`);
+      } else {
+        chains.push(
+          `${body}[${label}x]`,
+          `[${label}x]split[${label}m][${label}t]`,
+          `[${label}m]trim=end_frame=${count},setpts=PTS-STARTPTS[${label}]`,
+          `[${label}t]trim=start_frame=${count},setpts=PTS-STARTPTS[${label}o]`,
+        );
+      }
+      labels.push(`[${label}]`);
+    };
+    const finish = `setsar=1,format=yuv420p,trim=end_frame=${made},setpts=PTS-STARTPTS`;
+    const blank = `${canvas}:d=${n((made + 1) / fps)},${finish}`;
     if (seg.kind === 'gap' || seg.path === undefined || from >= total) {
-      chains.push(`${canvas}:d=${n((frames + 1) / fps)},${finish}[${label}]`);
+      emit(blank, frames);
       return;
     }
     const [cw, ch] = croppedSize(seg);
@@ -223,7 +263,7 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
       const margin = Math.max(0.5, 2 / Math.max(1, seg.sourceFps));
       const start = seg.sourceIn + lead * seg.speed;
       const seekTo = Math.max(0, start - margin);
-      const needed = (frames / fps) * seg.speed + margin + 1 / Math.max(1, seg.sourceFps);
+      const needed = (made / fps) * seg.speed + margin + 1 / Math.max(1, seg.sourceFps);
       const i = addInput([
         '-ss',
         n(seekTo),
@@ -235,15 +275,14 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
       ]);
       // Frame j shows the source picture on screen at start + j × speed / fps. Times count from the
       // start of the file's earliest stream, as `-ss` does and as the decoded sound begins.
-      source = `[${i}:v]setpts=(PTS-${n(start - seekTo)}/TB)/${n(seg.speed)},fps=${n(fps)}:round=up:start_time=0,tpad=stop_mode=clone:stop=${frames},${TO_BT709}`;
+      source = `[${i}:v]setpts=(PTS-${n(start - seekTo)}/TB)/${n(seg.speed)},fps=${n(fps)}:round=up:start_time=0,tpad=stop_mode=clone:stop=${made},${TO_BT709}`;
     } else {
       const i = addInput(inputArgs(seg.path));
       source = `[${i}:v]format=rgba`;
     }
     const still = seg.kind === 'image';
     const toVideo = still ? ',scale=out_color_matrix=bt709:out_range=tv,format=yuv420p' : '';
-    const hold = still ? `${holdFrames(frames, fps)},` : '';
-    const blank = `${canvas}:d=${n((frames + 1) / fps)},${finish}[${label}]`;
+    const hold = still ? `${holdFrames(made, fps)},` : '';
     if (seg.fitMode === 'blur-fill') {
       const s = Math.max(W / cw, H / ch) * 1.08;
       const bw = Math.round(cw * s);
@@ -253,7 +292,8 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
       const rh = Math.max(16, Math.round(bh * k));
       const back = place(bw, bh, NO_CROP, bw, bh, seg, W, H);
       if (!back) {
-        chains.push(`${source},nullsink;${blank}`);
+        chains.push(`${source},nullsink`);
+        emit(blank, frames);
         return;
       }
       const limit = (v: number) => Math.min(0.45, Math.max(0, v));
@@ -275,21 +315,63 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
       const whole = cropSource === '' ? '' : `${cropSource},`;
       const backdrop = `${whole}scale=${rw}:${rh}:flags=area,gblur=sigma=${n(Math.max(1.5, 26 * k))},lutyuv=y=16+(val-16)*0.65:u=128+(val-128)*0.65:v=128+(val-128)*0.65,${placeChain(small, rw, rh, seg, W, H, true, 'bilinear')}`;
       if (!fg) {
-        chains.push(`${source}${toVideo},${backdrop},${hold}${finish}[${label}]`);
+        emit(`${source}${toVideo},${backdrop},${hold}${finish}`, frames);
         return;
       }
-      chains.push(
-        `${source}${toVideo},split[${label}a][${label}b];[${label}a]${backdrop}[${label}bg];[${label}b]${placeChain(fg, seg.width, seg.height, seg, W, H, false)}[${label}fg];[${label}bg][${label}fg]overlay=x=${fg.dx}:y=${fg.dy}:eof_action=pass,${hold}${finish}[${label}]`,
+      emit(
+        `${source}${toVideo},split[${label}a][${label}b];[${label}a]${backdrop}[${label}bg];[${label}b]${placeChain(fg, seg.width, seg.height, seg, W, H, false)}[${label}fg];[${label}bg][${label}fg]overlay=x=${fg.dx}:y=${fg.dy}:eof_action=pass,${hold}${finish}`,
+        frames,
       );
       return;
     }
-    if (!fg) {
-      chains.push(`${source},nullsink;${blank}`);
+    if (dissolve === 0) {
+      if (!fg) {
+        chains.push(`${source},nullsink`);
+        emit(blank, frames);
+        return;
+      }
+      emit(
+        `${source},${placeChain(fg, seg.width, seg.height, seg, W, H, true)}${toVideo},${hold}${finish}`,
+        frames,
+      );
       return;
     }
+    // A dissolve from the segment before: its first frames are laid, at their opacities, over the
+    // frames of the one before that run on beneath it, as the compositor draws them.
+    const levels = seg.dissolveLevels ?? [];
+    const under = `s${k - 1}o`;
+    const rest = frames - dissolve;
+    if (!fg) {
+      chains.push(`${source},nullsink`);
+      labels.push(`[${under}]`);
+      if (rest + runOn > 0)
+        emit(
+          `${canvas}:d=${n((rest + runOn + 1) / fps)},setsar=1,format=yuv420p,trim=end_frame=${rest + runOn},setpts=PTS-STARTPTS`,
+          rest,
+        );
+      return;
+    }
+    const padded = fg.dx !== 0 || fg.dy !== 0 || fg.dw !== W || fg.dh !== H;
+    const pad = padded ? `,pad=${W}:${H}:${fg.dx}:${fg.dy}:color=black` : '';
     chains.push(
-      `${source},${placeChain(fg, seg.width, seg.height, seg, W, H, true)}${toVideo},${hold}${finish}[${label}]`,
+      `${source},${placeChain(fg, seg.width, seg.height, seg, W, H, false)}${toVideo},${hold}setsar=1,trim=end_frame=${made},setpts=PTS-STARTPTS,split[${label}q][${label}r]`,
+      `[${label}q]trim=end_frame=${dissolve},setpts=PTS-STARTPTS,format=yuva420p,split=${dissolve}${range(dissolve, (j) => `[${label}q${j}]`)}`,
+      `[${under}]split=${dissolve}${range(dissolve, (j) => `[${label}u${j}]`)}`,
     );
+    for (let j = 0; j < dissolve; j++) {
+      const one = `trim=start_frame=${j}:end_frame=${j + 1},setpts=PTS-STARTPTS`;
+      chains.push(
+        `[${label}q${j}]${one},lutyuv=a=${Math.round(levels[j] ?? 255)}[${label}a${j}]`,
+        `[${label}u${j}]${one}[${label}b${j}]`,
+        `[${label}b${j}][${label}a${j}]overlay=x=${fg.dx}:y=${fg.dy}:format=yuv420:eof_action=pass,format=yuv420p[${label}d${j}]`,
+      );
+      labels.push(`[${label}d${j}]`);
+    }
+    if (rest + runOn > 0) {
+      emit(`[${label}r]trim=start_frame=${dissolve},setpts=PTS-STARTPTS${pad},setsar=1,format=yuv420p`, rest);
+    } else {
+      chains.push(`[${label}r]nullsink`);
+    }
   });
   if (labels.length === 0 || first < total) {
     const missing = Math.max(1, total - first);
@@ -307,7 +389,14 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
     graph += `;[${i}:v]format=rgba,scale=out_color_matrix=bt709:out_range=tv,format=yuva420p[o${k}];[${current}][o${k}]overlay=x=0:y=0:eof_action=repeat:enable='between(t\\,${n(ov.startTime - 0.0005)}\\,${n(ov.endTime + 0.0005)})'[${next}]`;
     current = next;
   });
-  const wav = addInput([...INPUT_GUARD, '-i', fileArg(job.wavPath)]);
+  let audio: string[];
+  if ('wavPath' in job.sound) {
+    const wav = addInput([...INPUT_GUARD, '-i', fileArg(job.sound.wavPath)]);
+    audio = ['-map', `${wav}:a:0`, '-af', 'apad'];
+  } else {
+    graph += `;${soundGraph(job.sound.sounds, total / fps, addInput)}`;
+    audio = ['-map', '[aout]'];
+  }
   return [
     '-hide_banner',
     '-loglevel',
@@ -319,14 +408,81 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
     graph,
     '-map',
     `[${current}]`,
-    '-map',
-    `${wav}:a:0`,
-    '-af',
-    'apad',
+    ...audio,
     '-r',
     n(fps),
     '-shortest',
     ...videoOutputArgs(job.format, job.quality, true, fps),
     fileArg(tempOutput),
   ];
+}
+
+/** The rate the page's mix runs at, and so the rate of every sound mixed here. */
+const MIX_RATE = 48000;
+
+/**
+ * How the page's mix folds a file's channels into stereo (the Web Audio speaker rules): mono to
+ * both sides, quad and 5.1 by their fixed down-mixes, any other count by its first two channels.
+ */
+function toStereo(channels: number): string {
+  switch (channels) {
+    case 1:
+      return 'pan=stereo|c0=c0|c1=c0';
+    case 2:
+      return 'pan=stereo|c0=c0|c1=c1';
+    case 4:
+      return 'pan=stereo|c0=0.5*c0+0.5*c2|c1=0.5*c1+0.5*c3';
+    case 6:
+      return 'pan=stereo|c0=c0+0.7071068*c2+0.7071068*c4|c1=c1+0.7071068*c2+0.7071068*c5';
+    default:
+      return 'pan=stereo|c0=c0|c1=c1';
+  }
+}
+
+/**
+ * The sound as the page's mix makes it from the same clips: each file's stretch folded to stereo
+ * at the mix rate, at its volume with its linear fades, placed at its start and summed with the
+ * others unscaled; then 16-bit samples, as the WAV file the page would have written holds, padded
+ * with silence or cut to `seconds`, the picture's length. Labelled `[aout]`.
+ */
+export function soundGraph(
+  sounds: readonly GraphSound[],
+  seconds: number,
+  addInput: (args: string[]) => number,
+): string {
+  // Bounded here: an endless sound out of a filter graph keeps ffmpeg running past the picture's end.
+  const length = `apad=whole_dur=${n(seconds)},atrim=duration=${n(seconds)}[aout]`;
+  if (sounds.length === 0) return `anullsrc=r=${MIX_RATE}:cl=stereo,${length}`;
+  const chains = sounds.map((sound, k) => {
+    const i = addInput([
+      '-ss',
+      n(sound.sourceIn),
+      '-t',
+      n(sound.duration),
+      ...INPUT_GUARD,
+      '-i',
+      fileArg(sound.path),
+    ]);
+    const steps = [
+      // Sound counts from the start of the file's earliest stream, as `-ss` and the pictures do:
+      // a sound stream that begins later is preceded by silence.
+      'aresample=first_pts=0',
+      toStereo(sound.channels),
+      `aresample=${MIX_RATE}`,
+      'aformat=sample_fmts=fltp:channel_layouts=stereo',
+      `volume=${n(sound.volume)}`,
+    ];
+    const fadeIn = Math.min(sound.fadeIn, sound.duration);
+    const fadeOut = Math.min(sound.fadeOut, sound.duration);
+    if (fadeIn > 0) steps.push(`afade=t=in:st=0:d=${n(fadeIn)}:curve=tri`);
+    if (fadeOut > 0) steps.push(`afade=t=out:st=${n(sound.duration - fadeOut)}:d=${n(fadeOut)}:curve=tri`);
+    const delay = Math.round(sound.startTime * MIX_RATE);
+    if (delay > 0) steps.push(`adelay=delays=${delay}S:all=1`);
+    return `[${i}:a:0]${steps.join(',')}[m${k}]`;
+  });
+  const mixed =
+    sounds.length === 1
+      ? '[m0]anull'
+      : `${sounds.map((_, k) => `[m${k}]`).join('')}amix=inputs=${sounds.length}:normalize=0:duration=longest`;
+  return `${chains.join(';')};${mixed},aformat=sample_fmts=s16,aformat=sample_fmts=fltp,${length}`;
 }

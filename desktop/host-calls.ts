@@ -380,9 +380,13 @@ async function fastExport(
   if (client.fast) return { ok: false, error: 'a fast export is already running for this page' };
   const plan = call.plan;
   const sources = new Map<string, string>();
-  for (const seg of plan.segments) {
-    if (seg.sourcePath !== undefined && !sources.has(seg.sourcePath)) {
-      sources.set(seg.sourcePath, await state.grants.readable(seg.sourcePath));
+  const named = [
+    ...plan.segments.map((seg) => seg.sourcePath),
+    ...(plan.sounds ?? []).map((s) => s.sourcePath),
+  ];
+  for (const sourcePath of named) {
+    if (sourcePath !== undefined && !sources.has(sourcePath)) {
+      sources.set(sourcePath, await state.grants.readable(sourcePath));
     }
   }
   const claim = await state.grants.claimSave(plan.outputPath);
@@ -391,7 +395,7 @@ async function fastExport(
   const job = new FastPipelineJob(outputPath, state.journal);
   client.fast = job;
   void ctx.aborted.then(() => job.cancel());
-  return withWav(state, part(ctx, plan.wav), async (workDir, wavPath) => {
+  const run = async (workDir: string, wavPath: string | undefined) => {
     try {
       const graph = await prepareFastJob(state.tools.ffprobe, {
         plan,
@@ -412,7 +416,12 @@ async function fastExport(
       if (client.fast === job) client.fast = undefined;
       await rm(workDir, { recursive: true, force: true });
     }
-  }).finally(() => {
+  };
+  const running =
+    plan.wav !== undefined
+      ? withWav(state, part(ctx, plan.wav), run)
+      : state.workDir().then((workDir) => run(workDir, undefined));
+  return running.finally(() => {
     claim.release(written);
     if (client.fast === job) client.fast = undefined;
   });

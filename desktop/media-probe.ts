@@ -13,6 +13,8 @@ export interface ProbedMedia {
   readonly height: number;
   readonly fps: number;
   readonly hasAudio: boolean;
+  /** Channels of the first sound stream; 0 without sound. */
+  readonly audioChannels: number;
   readonly sizeBytes: number;
 }
 
@@ -41,6 +43,7 @@ function rate(text: unknown): number {
 interface ProbeStream {
   codec_type?: string;
   codec_name?: string;
+  channels?: number;
   width?: number;
   height?: number;
   avg_frame_rate?: string;
@@ -117,6 +120,7 @@ export async function probeMedia(
   const duration = Number(report.format?.duration ?? video?.duration ?? audio?.duration ?? 0);
   const seconds = Number.isFinite(duration) && duration > 0 ? duration : 0;
   const name = basename(path);
+  const audioChannels = audio ? Math.max(1, Math.min(64, Math.round(Number(audio.channels) || 2))) : 0;
   if (video) {
     const still =
       extensionOf(path) === 'gif' ||
@@ -140,6 +144,7 @@ export async function probeMedia(
         height,
         fps: 0,
         hasAudio: false,
+        audioChannels: 0,
         sizeBytes: info.size,
       };
     }
@@ -152,6 +157,7 @@ export async function probeMedia(
       height,
       fps,
       hasAudio: audio !== undefined,
+      audioChannels,
       sizeBytes: info.size,
     };
   }
@@ -164,6 +170,7 @@ export async function probeMedia(
       height: 0,
       fps: 0,
       hasAudio: true,
+      audioChannels,
       sizeBytes: info.size,
     };
   }

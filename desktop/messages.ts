@@ -60,8 +60,19 @@ function segment(part: Check<PartRef>) {
     scale: num(0.01, 100),
     x: num(-100, 100),
     y: num(-100, 100),
+    dissolveLevels: optional(list(int(0, 255), 2000)),
   });
 }
+
+const sound = obj({
+  sourcePath: path,
+  startTime: seconds,
+  sourceIn: seconds,
+  duration: num(0.001, 24 * 3600),
+  volume: num(0, 2),
+  fadeIn: seconds,
+  fadeOut: seconds,
+});
 
 /** Checks a call from the page; `parts` is the number of binary parts that came with it. */
 export function parseCall(value: unknown, parts: number): CallMessage {
@@ -94,12 +105,16 @@ export function parseCall(value: unknown, parts: number): CallMessage {
           quality,
           fastMode: literal(true),
           totalDuration: num(0.01, 24 * 3600),
-          wav: part,
+          wav: optional(part),
+          sounds: optional(list(sound, 5000)),
           segments: list(segment(part), 5000),
           overlays: list(obj({ inlinePng: part, startTime: seconds, endTime: seconds }), 2000),
         }),
       })(value, 'call');
       checkPixels(call.plan.width, call.plan.height, 'call.plan');
+      if ((call.plan.wav === undefined) === (call.plan.sounds === undefined)) {
+        throw new ProtocolError('call.plan must carry exactly one of wav and sounds');
+      }
       call.plan.segments.forEach((s, i) => {
         const where = `call.plan.segments[${i}]`;
         if (s.kind === 'gap' && (s.sourcePath !== undefined || s.inlinePng !== undefined)) {
@@ -110,6 +125,13 @@ export function parseCall(value: unknown, parts: number): CallMessage {
         }
         if (s.kind === 'video' && s.sourcePath === undefined) {
           throw new ProtocolError(`${where} is a video and needs a sourcePath`);
+        }
+        const previous = call.plan.segments[i - 1];
+        if (s.dissolveLevels !== undefined && (s.kind === 'gap' || s.fitMode === 'blur-fill')) {
+          throw new ProtocolError(`${where} dissolves in, so it must be a picture placed by a plain fit`);
+        }
+        if (s.dissolveLevels !== undefined && (!previous || previous.kind === 'gap')) {
+          throw new ProtocolError(`${where} dissolves from the segment before, which must be a picture`);
         }
       });
       return call;

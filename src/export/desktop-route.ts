@@ -42,7 +42,9 @@ export async function desktopExportRoute(
 
   if (settings.format === 'mp3' || settings.format === 'wav') {
     report({ phase: 'encoding', percent: 60, message: exportMessages.encodingAudio(settings.format) });
-    const done = await host.exportAudioOnly({ outputPath, format: settings.format, wavBytes: job.wav });
+    const wavBytes = await job.wav();
+    if (job.token.cancelled) return cancelledResult;
+    const done = await host.exportAudioOnly({ outputPath, format: settings.format, wavBytes });
     if (!done.ok) return { ok: false, error: done.error || exportMessages.audioExportFailed };
     const path = done.outputPath ?? outputPath;
     report({ phase: 'done', percent: 100, message: exportMessages.audioExportDone, outputPath: path });
@@ -73,6 +75,7 @@ export async function desktopExportRoute(
     // A still that cannot be encoded only costs the shortcut: the frame pipe paints it itself.
     plan = undefined;
   }
+  if (job.token.cancelled) return cancelledResult;
   if (plan && host.fastExportPipeline) {
     const fast = await runFastPipeline(job, host, plan);
     if (fast) return fast;
@@ -140,6 +143,8 @@ async function framePipe(
   format: DesktopVideoFormat,
 ): Promise<ExportResult> {
   const { host, settings, token, report, width, height, fps, frameCount } = job;
+  const wavBytes = await job.wav();
+  if (token.cancelled) return cancelledResult;
   const started = await host.startExportPipeline({
     outputPath,
     width,
@@ -148,7 +153,7 @@ async function framePipe(
     format,
     quality: settings.quality,
     fastMode: settings.fastMode !== false,
-    wavBytes: job.wav,
+    wavBytes,
   });
   const exportId = started.ok ? started.exportId : undefined;
   if (!exportId) return { ok: false, error: started.error || exportMessages.pipeStartFailed };

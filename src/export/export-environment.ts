@@ -38,7 +38,7 @@ import type {
   SaveOutputFile,
 } from './types.ts';
 
-/** What the desktop route receives once the sound is mixed. */
+/** What the desktop route receives; the sound is mixed only when the route asks for it. */
 export interface DesktopRouteJob {
   readonly host: DesktopHost;
   readonly project: Project;
@@ -52,7 +52,8 @@ export interface DesktopRouteJob {
   readonly fps: number;
   readonly duration: number;
   readonly frameCount: number;
-  readonly wav: Uint8Array;
+  /** The project's sound mixed into a WAV file; the mix runs once, when first asked for. */
+  readonly wav: () => Promise<Uint8Array>;
   readonly paint: FramePainter;
   /** Opens the page's own decoders for the video clips the host does not stream. */
   readonly openClipFrames: ExportEnvironment['openClipFrames'];

@@ -111,13 +111,16 @@ async function runExport(
       : undefined;
   const warmAac = encoderRoute && !range ? env.ensureAac() : undefined;
   try {
-    report({ phase: 'audio', percent: 4, message: exportMessages.mixing });
-    const mix = range ? NO_SOUND : await env.mixdown(project, assets, duration, MIX_SAMPLE_RATE);
-    if (token.cancelled) return cancelledResult;
-    // The WAV file is made only where it is used: the host takes it, or it is the output. The
-    // browser's encoders take the mix itself, so a long export does not hold a copy of its sound.
-
     if (host && env.desktopRoute) {
+      // The host may mix the sound itself from the files; the page mixes only when asked.
+      let wav: Promise<Uint8Array> | undefined;
+      const mixWav = () => {
+        wav ??= (async () => {
+          report({ phase: 'audio', percent: 4, message: exportMessages.mixing });
+          return env.encodeWav(await env.mixdown(project, assets, duration, MIX_SAMPLE_RATE));
+        })();
+        return wav;
+      };
       if (!AUDIO_ONLY.has(settings.format)) await env.prepareFonts(project);
       return await env.desktopRoute({
         host,
@@ -132,12 +135,18 @@ async function runExport(
         fps,
         duration,
         frameCount,
-        wav: env.encodeWav(mix),
+        wav: mixWav,
         paint: env.paintFrame,
         openClipFrames: env.openClipFrames,
         paintWorkers: env.rgbaPaintWorkers,
       });
     }
+
+    report({ phase: 'audio', percent: 4, message: exportMessages.mixing });
+    const mix = range ? NO_SOUND : await env.mixdown(project, assets, duration, MIX_SAMPLE_RATE);
+    if (token.cancelled) return cancelledResult;
+    // The WAV file is made only where it is used: the host takes it, or it is the output. The
+    // browser's encoders take the mix itself, so a long export does not hold a copy of its sound.
 
     if (AUDIO_ONLY.has(settings.format)) {
       const outputPath = await env.save(env.encodeWav(mix), `${settings.fileName}.wav`, 'audio/wav');

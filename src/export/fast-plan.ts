@@ -1,4 +1,5 @@
-import type { FastExportOverlay, FastExportPlan, FastExportSegment } from '../host/index.ts';
+import { clipPlaybackRate, planMixClip, selectAudibleClips } from '../audio/index.ts';
+import type { FastExportOverlay, FastExportPlan, FastExportSegment, FastExportSound } from '../host/index.ts';
 import type { Clip, MediaAsset, Project, Track } from '../model/index.ts';
 import { clipMotionAt, isNeutralGrade, outgoingClipOf, renderFrame } from '../render/index.ts';
 import { openClipFrames } from './clip-frames.ts';
@@ -40,7 +41,8 @@ export interface FastPlanRequest {
   readonly fps: number;
   readonly totalDuration: number;
   readonly outputPath: string;
-  readonly wav: Uint8Array;
+  /** The project's mixed sound as a WAV file, mixed when first asked for. */
+  readonly wav: () => Promise<Uint8Array>;
 }
 
 function gapSegment(duration: number): FastExportSegment {
@@ -157,6 +159,8 @@ export async function buildFastExportPlan(
   }
 
   const segments: FastExportSegment[] = [];
+  /** Where each base clip's segment lies in `segments`. */
+  const segmentOf = new Map<string, number>();
   let cursor = 0;
   for (const clip of base) {
     const asset = assetOf(clip);
@@ -189,14 +193,33 @@ export async function buildFastExportPlan(
         y: clip.transform.y,
       });
     }
+    segmentOf.set(clip.id, segments.length - 1);
     cursor = clip.startTime + clip.duration;
   }
   const tail = request.totalDuration - cursor;
   if (tail > GAP_EPSILON || segments.length === 0) segments.push(gapSegment(Math.max(0.1, tail)));
 
   // Transition stills lie right over the base, under every overlay clip.
-  const overlays = await transitionStills(base, project, request, colourStill, renderFrames);
+  // A dissolve from the clip right before, onto a clip placed by a plain fit, the host blends itself.
+  const blended = (clip: Clip, before: Clip) => {
+    const at = segmentOf.get(clip.id);
+    return at !== undefined && at > 0 && segmentOf.get(before.id) === at - 1 && clip.fitMode !== 'blur-fill';
+  };
+  const dissolves = new Map<string, number[]>();
+  const overlays = await transitionStills(
+    base,
+    project,
+    request,
+    colourStill,
+    renderFrames,
+    blended,
+    dissolves,
+  );
   if (!overlays) return undefined;
+  for (const [clipId, levels] of dissolves) {
+    const at = segmentOf.get(clipId) as number;
+    segments[at] = { ...(segments[at] as FastExportSegment), dissolveLevels: levels };
+  }
   for (const clip of overlayClips) {
     if (!isOverlayFastEligible(clip, assetOf(clip))) return undefined;
     overlays.push({
@@ -206,6 +229,7 @@ export async function buildFastExportPlan(
     });
   }
 
+  const sounds = fileSounds(project, assets, request.totalDuration);
   return {
     outputPath: request.outputPath,
     width,
@@ -215,10 +239,44 @@ export async function buildFastExportPlan(
     quality: settings.quality,
     fastMode: true,
     totalDuration: request.totalDuration,
-    wavBytes: request.wav,
+    ...(sounds ? { sounds } : { wavBytes: await request.wav() }),
     segments,
     overlays,
   };
+}
+
+/**
+ * The project's sound as files the host plays as they stand and mixes itself, scheduled as the
+ * offline mix schedules them; undefined when any audible clip needs the page's mix (a change of
+ * speed or a voice effect, or a sound with no file of its own, like the built-in library's).
+ */
+export function fileSounds(
+  project: Project,
+  assets: readonly MediaAsset[],
+  duration: number,
+): FastExportSound[] | undefined {
+  const sounds: FastExportSound[] = [];
+  for (const clip of selectAudibleClips(project)) {
+    // A clip that begins at or after the mix's end contributes nothing.
+    if (!(clip.startTime < duration)) continue;
+    const asset = assets.find((a) => a.id === clip.assetId);
+    if (!asset || !(asset.hasAudio || asset.type === 'audio')) continue;
+    if (!asset.sourcePath) return undefined;
+    const fx = clip.audio.voiceFx;
+    if ((fx !== '' && fx !== 'none') || clipPlaybackRate(clip) !== 1) return undefined;
+    const plan = planMixClip(clip, asset.duration, duration);
+    const fade = (seconds: number) => (seconds > 0 ? Math.min(plan.outputLength * 0.5, seconds) : 0);
+    sounds.push({
+      sourcePath: asset.sourcePath,
+      startTime: plan.startAt,
+      sourceIn: plan.offset,
+      duration: plan.outputLength,
+      volume: Math.min(2, Math.max(0, clip.audio.volume)),
+      fadeIn: fade(clip.audio.fadeIn),
+      fadeOut: fade(clip.audio.fadeOut),
+    });
+  }
+  return sounds;
 }
 
 /**
@@ -233,6 +291,8 @@ async function transitionStills(
   request: FastPlanRequest,
   colourStill: ColourStillRenderer,
   renderFrames: TransitionFrameRenderer,
+  blended: (clip: Clip, before: Clip) => boolean,
+  dissolves: Map<string, number[]>,
 ): Promise<FastExportOverlay[] | undefined> {
   const { width, height, fps } = request;
   const stills = new Map<string, Uint8Array>();
@@ -243,9 +303,21 @@ async function transitionStills(
   for (const clip of base) {
     if (!hasTransition(clip)) continue;
     const type = clip.transitionIn.type;
-    const cover = COVER_TRANSITIONS.has(type) && !(type === 'dissolve' && outgoingClipOf(project, clip));
+    const before = outgoingClipOf(project, clip);
+    const cover = COVER_TRANSITIONS.has(type) && !(type === 'dissolve' && before);
     const end = clip.startTime + Math.min(clip.duration, clip.transitionIn.duration);
-    for (let k = Math.ceil(clip.startTime * fps - 1e-9); k / fps < end; k++) {
+    if (type === 'dissolve' && before && blended(clip, before)) {
+      // The clip's opacity at each of its frames, from its first, as the compositor draws it over the one before.
+      const levels: number[] = [];
+      for (let k = firstFrameAt(clip.startTime, fps); k / fps < end; k++) {
+        const alpha =
+          clipMotionAt(clip, k / fps - clip.startTime, width, height).alpha * clip.transform.opacity;
+        levels.push(Math.round(Math.min(1, Math.max(0, alpha)) * 255));
+      }
+      if (levels.length > 0) dissolves.set(clip.id, levels);
+      continue;
+    }
+    for (let k = firstFrameAt(clip.startTime, fps); k / fps < end; k++) {
       if (covers.length + painted.length >= MAX_TRANSITION_STILLS) return undefined;
       if (!cover) {
         painted.push(k);
@@ -277,6 +349,9 @@ async function transitionStills(
   }
   return covers;
 }
+
+/** The first export frame at or after time t, as the host counts a segment's frames. */
+const firstFrameAt = (t: number, fps: number) => Math.max(0, Math.ceil(t * fps - 1e-6));
 
 /** The project with its base clips alone on their video tracks: what a transition still shows. */
 function baseOnlyProject(project: Project, base: readonly Clip[]): Project {

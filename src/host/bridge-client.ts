@@ -190,7 +190,8 @@ export function createDesktopBridge(options: BridgeOptions): DesktopBridge {
             quality: plan.quality,
             fastMode: true,
             totalDuration: plan.totalDuration,
-            wav: parts.add(plan.wavBytes),
+            ...(plan.wavBytes !== undefined ? { wav: parts.add(plan.wavBytes) } : {}),
+            ...(plan.sounds !== undefined ? { sounds: plan.sounds } : {}),
             segments: plan.segments.map(({ inlinePngBytes, ...seg }) =>
               inlinePngBytes === undefined ? seg : { ...seg, inlinePng: parts.add(inlinePngBytes) },
             ),

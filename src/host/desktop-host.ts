@@ -187,6 +187,11 @@ export interface FastExportSegment {
   readonly scale: number;
   readonly x: number;
   readonly y: number;
+  /**
+   * A dissolve from the segment before: the opacity (0–255) this segment is laid with over that
+   * one, continued as it runs on, at each of its first frames.
+   */
+  readonly dissolveLevels?: readonly number[];
 }
 
 /** A full-frame transparent still shown over the base from `startTime` to `endTime`. */
@@ -196,7 +201,26 @@ export interface FastExportOverlay {
   readonly endTime: number;
 }
 
-/** One whole export job the host composes by itself from source files, stills and the sound. */
+/**
+ * A clip's sound the host plays straight from its file, at its own speed and without a voice
+ * effect, as the offline mix schedules it: from `sourceIn` in the file's sound for `duration`
+ * seconds, starting at `startTime` of the output, at `volume` (0–2) with linear fades of
+ * `fadeIn` and `fadeOut` seconds at its ends.
+ */
+export interface FastExportSound {
+  readonly sourcePath: string;
+  readonly startTime: number;
+  readonly sourceIn: number;
+  readonly duration: number;
+  readonly volume: number;
+  readonly fadeIn: number;
+  readonly fadeOut: number;
+}
+
+/**
+ * One whole export job the host composes by itself from source files, stills and the sound: the
+ * page's mix as a WAV file, or, when every sound is a file played as it stands, those sounds.
+ */
 export interface FastExportPlan {
   readonly outputPath: string;
   readonly width: number;
@@ -206,7 +230,8 @@ export interface FastExportPlan {
   readonly quality: DesktopExportQuality;
   readonly fastMode: true;
   readonly totalDuration: number;
-  readonly wavBytes: ByteList;
+  readonly wavBytes?: ByteList;
+  readonly sounds?: readonly FastExportSound[];
   readonly segments: readonly FastExportSegment[];
   readonly overlays: readonly FastExportOverlay[];
 }

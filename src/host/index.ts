@@ -15,6 +15,7 @@ export type {
   FastExportPlan,
   FastExportResult,
   FastExportSegment,
+  FastExportSound,
   HostFileResult,
   HostResult,
   OpenProjectFileResult,

@@ -11,6 +11,7 @@ import type {
   DesktopMediaFile,
   DesktopVideoFormat,
   FastExportSegment,
+  FastExportSound,
   HostFileResult,
   HostResult,
   OpenProjectFileResult,
@@ -52,7 +53,9 @@ export interface WireFastExportPlan {
   readonly quality: DesktopExportQuality;
   readonly fastMode: true;
   readonly totalDuration: number;
-  readonly wav: PartRef;
+  /** Exactly one of the two: the mixed sound, or the sounds the host mixes itself. */
+  readonly wav?: PartRef;
+  readonly sounds?: readonly FastExportSound[];
   readonly segments: readonly WireFastExportSegment[];
   readonly overlays: readonly {
     readonly inlinePng: PartRef;
