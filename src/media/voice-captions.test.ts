@@ -92,7 +92,34 @@ describe('placing voice captions over their clip', () => {
 
   it('cuts captions at the clip end and leaves out those past it', () => {
     const cues = clipVoiceCues(clip(), timed(['late.', 'gone.'], [3.8, 4.5], [0, 1]), 30);
-    expect(cues).toEqual([{ start: 13.8, end: 14, text: 'late.' }]);
+    expect(cues).toEqual([{ start: 13.8, end: 14, text: 'late.', words: [{ start: 0, end: 0.2 }] }]);
+  });
+
+  it('gives each caption its words’ times from its own start, as the timeline plays them', () => {
+    const words = timed(['One', 'two', 'three.', 'Four'], [1, 1.4, 1.8, 3], [2]);
+    const at = (speed: number) =>
+      clipVoiceCues(clip({}, speed), words, 30).map((c) => ({ start: c.start, words: c.words }));
+    expect(at(1)).toEqual([
+      {
+        start: 11,
+        words: [
+          { start: 0, end: 0.3 },
+          { start: 0.4, end: 0.7 },
+          { start: 0.8, end: 1.1 },
+        ],
+      },
+      { start: 13, words: [{ start: 0, end: 0.3 }] },
+    ]);
+    // At double speed the same words pass in half the time.
+    expect(at(2)[0]?.words).toEqual([
+      { start: 0, end: 0.15 },
+      { start: 0.2, end: 0.35 },
+      { start: 0.4, end: 0.55 },
+    ]);
+    // As many times as the caption has words, whatever its line breaks.
+    for (const cue of clipVoiceCues(clip(), words, 6)) {
+      expect(cue.words).toHaveLength(cue.text.split(/\s+/).length);
+    }
   });
 
   it.each([

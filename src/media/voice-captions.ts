@@ -1,5 +1,5 @@
 // Aligned words become captions: readable phrases, placed where the clip plays them.
-import { type Clip, roundTime, sourceTimeAt } from '../model/index.ts';
+import { type Clip, roundTime, sourceTimeAt, type WordTime } from '../model/index.ts';
 import type { TimedWord } from './speech-align.ts';
 import type { SubtitleCue } from './subtitles.ts';
 
@@ -34,6 +34,12 @@ function lines(words: readonly string[], limit: number): string[] {
   return out;
 }
 
+/** A caption made from the voice, with when each of its words is said. */
+export interface VoiceCue extends SubtitleCue {
+  /** One entry a word of `text`, in seconds from the caption's start. */
+  readonly words: readonly WordTime[];
+}
+
 /**
  * Groups timed words into captions: a sentence end, a pause of 0.35 s or more, or a phrase that
  * would need more than two lines of `lineLimit` characters ends one. Times stay those of the
@@ -41,6 +47,14 @@ function lines(words: readonly string[], limit: number): string[] {
  * until the next caption starts.
  */
 export function captionPhrases(words: readonly TimedWord[], lineLimit: number): SubtitleCue[] {
+  return phrasesOf(words, lineLimit).map((phrase) => phrase.cue);
+}
+
+/** The captions of `captionPhrases`, each with the words it holds. */
+function phrasesOf(
+  words: readonly TimedWord[],
+  lineLimit: number,
+): { cue: SubtitleCue; words: readonly TimedWord[] }[] {
   const groups: TimedWord[][] = [];
   let current: TimedWord[] = [];
   for (const word of words) {
@@ -71,14 +85,11 @@ export function captionPhrases(words: readonly TimedWord[], lineLimit: number): 
       start + MIN_PHRASE,
       Math.min(spoken + PHRASE_HOLD, next?.start ?? Number.POSITIVE_INFINITY),
     );
-    return {
-      start,
-      end,
-      text: lines(
-        group.map((w) => w.text),
-        lineLimit,
-      ).join('\n'),
-    };
+    const text = lines(
+      group.map((w) => w.text),
+      lineLimit,
+    ).join('\n');
+    return { cue: { start, end, text }, words: group };
   });
 }
 
@@ -113,17 +124,48 @@ export function timelineTimeOf(clip: Clip, source: number): number | undefined {
 /**
  * Captions of words aligned over a clip's sound: `words` are timed from `clip.sourceIn` (the
  * start of its trimmed range); the captions are placed where the timeline plays those moments
- * and cut to the clip's end. Captions wholly outside the clip are left out.
+ * and cut to the clip's end. Captions wholly outside the clip are left out. Each caption carries
+ * its words' times from its own start, as the timeline plays them (speed taken into account).
  */
-export function clipVoiceCues(clip: Clip, words: readonly TimedWord[], lineLimit: number): SubtitleCue[] {
+export function clipVoiceCues(clip: Clip, words: readonly TimedWord[], lineLimit: number): VoiceCue[] {
   const clipEnd = clip.startTime + clip.duration;
-  const out: SubtitleCue[] = [];
-  for (const cue of captionPhrases(words, lineLimit)) {
+  const out: VoiceCue[] = [];
+  for (const phrase of phrasesOf(words, lineLimit)) {
+    const { cue } = phrase;
     const sourceEnd = Math.min(clip.sourceOut, clip.sourceIn + cue.end);
     const start = timelineTimeOf(clip, clip.sourceIn + cue.start);
     if (start === undefined || start >= clipEnd - 0.05) continue;
     const end = Math.min(clipEnd, timelineTimeOf(clip, sourceEnd) ?? clipEnd);
-    out.push({ start: roundTime(start), end: roundTime(Math.max(end, start + 0.1)), text: cue.text });
+    const at = roundTime(start);
+    const until = roundTime(Math.max(end, start + 0.1));
+    out.push({ start: at, end: until, text: cue.text, words: wordTimesOf(clip, phrase.words, at, until) });
+  }
+  return out;
+}
+
+/**
+ * Where the timeline plays each word, in seconds from `from`, within [0, to - from]; in order,
+ * never overlapping. A word the clip does not play gets an empty time, which never shows.
+ */
+function wordTimesOf(clip: Clip, words: readonly TimedWord[], from: number, to: number): WordTime[] {
+  const span = roundTime(to - from);
+  const local = (source: number) => {
+    const t = timelineTimeOf(clip, Math.min(clip.sourceOut, clip.sourceIn + source));
+    return t === undefined ? undefined : Math.min(span, Math.max(0, roundTime(t - from)));
+  };
+  const out: WordTime[] = [];
+  let last = 0;
+  for (const word of words) {
+    const start = local(word.start);
+    const end = local(word.end);
+    if (start === undefined || end === undefined) {
+      out.push({ start: last, end: last });
+      continue;
+    }
+    const begins = Math.max(last, start);
+    const ends = Math.max(begins, end);
+    out.push({ start: begins, end: ends });
+    last = ends;
   }
   return out;
 }

@@ -2,19 +2,21 @@
 // are said. The project is only read here; the caller adds the captions in one step at the end,
 // so a cancelled or failed run leaves it as it was.
 import { type Clip, type EditorState, effectiveSpeed, roundTime } from '../model/index.ts';
+import { onImportSrtCues } from '../render/index.ts';
 import { sharedAudioDecoder } from './audio-analysis.ts';
 import {
   AlignmentCancelled,
+  type AlignmentResult,
   type AlignOptions,
   alignScript,
   type SpeechDecoder,
   speechSamples,
   type TimedWord,
 } from './speech-align.ts';
+import { alignInWorker, readInWorker, type SpeechAlignRequest } from './speech-align-worker.ts';
 import { loadSpeechDecoder } from './speech-decoder.ts';
 import { studioSpeechModel } from './speech-model.ts';
-import type { SubtitleCue } from './subtitles.ts';
-import { captionLineLimit, clipVoiceCues, voiceSyncRefusal } from './voice-captions.ts';
+import { captionLineLimit, clipVoiceCues, type VoiceCue, voiceSyncRefusal } from './voice-captions.ts';
 
 /** A clip whose sound can be followed, as the picker lists it. */
 export interface VoiceClipChoice {
@@ -36,7 +38,8 @@ export function voiceClipChoices(state: EditorState): VoiceClipChoice[] {
 }
 
 export interface VoiceSyncOutcome {
-  readonly cues: readonly SubtitleCue[];
+  /** The captions, each with its words' times. */
+  readonly cues: readonly VoiceCue[];
   /** Script words whose times were estimated. */
   readonly unaligned: readonly TimedWord[];
   readonly wordCount: number;
@@ -49,10 +52,15 @@ export interface DecodedSound {
 }
 
 export interface VoiceSyncOptions extends AlignOptions {
-  /** The alignment decoder (the studio's copy of the model by default, made once). */
+  /**
+   * An alignment decoder to run on this thread. Without one, a page aligns in a worker with the
+   * studio's copy of the model (and a place without workers on this thread with that copy).
+   */
   readonly decoder?: () => Promise<SpeechDecoder>;
   /** Reads and decodes the sound at an asset's address (Web Audio by default). */
   readonly readSound?: (url: string) => Promise<DecodedSound>;
+  /** Aligns off this thread (`alignInWorker` by default). */
+  readonly alignElsewhere?: (request: SpeechAlignRequest, options: AlignOptions) => Promise<AlignmentResult>;
 }
 
 let studioDecoder: Promise<SpeechDecoder> | undefined;
@@ -65,10 +73,15 @@ function defaultDecoder(): Promise<SpeechDecoder> {
   return studioDecoder;
 }
 
-async function defaultReadSound(url: string): Promise<DecodedSound> {
+async function fetchBytes(url: string): Promise<ArrayBuffer> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`its media could not be read (status ${response.status})`);
-  const decoded = await sharedAudioDecoder().decodeAudioData(await response.arrayBuffer());
+  return response.arrayBuffer();
+}
+
+/** Reads and decodes a sound file; `read` gets its bytes (on this thread by default). */
+async function defaultReadSound(url: string, read = fetchBytes): Promise<DecodedSound> {
+  const decoded = await sharedAudioDecoder().decodeAudioData(await read(url));
   return {
     channels: Array.from({ length: decoded.numberOfChannels }, (_, c) => decoded.getChannelData(c)),
     sampleRate: decoded.sampleRate,
@@ -132,17 +145,81 @@ export async function voiceCaptionsFor(
   const { clip, url } = voiceClip(state, clipId);
   const { signal, onProgress } = options;
   onProgress?.(0);
-  const [decoder, sound] = await untilCancelled(
-    Promise.all([(options.decoder ?? defaultDecoder)(), (options.readSound ?? defaultReadSound)(url)]),
-    signal,
-  );
+  const readSound = options.readSound ?? defaultReadSound;
   // The source range the clip plays: speed scales how long it lasts on the timeline.
   const span = Math.min(clip.sourceOut - clip.sourceIn, clip.duration * effectiveSpeed(clip));
-  const speech = speechSamples(sound.channels, sound.sampleRate, clip.sourceIn, clip.sourceIn + span);
-  if (speech.length === 0) throw new Error('The clip’s sound is empty over its trimmed range.');
-  const result = await alignScript(decoder, speech, script, { signal, onProgress });
+  let result: AlignmentResult;
+  if (options.decoder || typeof Worker === 'undefined') {
+    const [decoder, sound] = await untilCancelled(
+      Promise.all([(options.decoder ?? defaultDecoder)(), readSound(url)]),
+      signal,
+    );
+    const speech = speechSamples(sound.channels, sound.sampleRate, clip.sourceIn, clip.sourceIn + span);
+    if (speech.length === 0) throw new Error('The clip’s sound is empty over its trimmed range.');
+    result = await alignScript(decoder, speech, script, { signal, onProgress });
+  } else {
+    // The file is read in the aligner's worker, and decoded (off this thread) by the platform.
+    const read =
+      options.readSound ?? ((address: string) => defaultReadSound(address, (u) => readInWorker(u)));
+    const sound = await untilCancelled(read(url), signal);
+    const channels = clipRange(sound, clip.sourceIn, clip.sourceIn + span);
+    if (channels.every((c) => c.length === 0))
+      throw new Error('The clip’s sound is empty over its trimmed range.');
+    result = await (options.alignElsewhere ?? alignInWorker)(
+      { channels, sampleRate: sound.sampleRate, script, model: studioSpeechModel() },
+      { signal, onProgress },
+    );
+  }
   const cues = clipVoiceCues(clip, result.words, captionLineLimit(aspectOf(state.project.aspectRatio)));
   return { cues, unaligned: result.unaligned, wordCount: result.words.length };
+}
+
+/** Copies of the channels over source range [from, to) seconds: the worker takes them over. */
+function clipRange(sound: DecodedSound, from: number, to: number): Float32Array[] {
+  const rate = sound.sampleRate;
+  if (!(rate > 0)) return [];
+  return sound.channels.map((channel) => {
+    const first = Math.min(channel.length, Math.max(0, Math.floor(from * rate)));
+    const last = Math.min(channel.length, Math.max(first, Math.ceil(to * rate)));
+    return channel.slice(first, last);
+  });
+}
+
+/** How the captions made from the voice look: whether the word being said is lit, and in which colour. */
+export interface VoiceCaptionLook {
+  readonly highlightWords: boolean;
+  readonly highlightColor?: string;
+}
+
+/**
+ * Adds the captions of a sync in one step, as caption clips that keep their words' times (so the
+ * highlight can be turned on later in the inspector) and, when asked, light the word being said.
+ */
+export function addVoiceCaptions(
+  state: EditorState,
+  cues: readonly VoiceCue[],
+  look: VoiceCaptionLook = { highlightWords: false },
+): EditorState {
+  const added = onImportSrtCues(state, cues);
+  if (added === state) return state;
+  const before = new Set(state.project.clips.map((c) => c.id));
+  // The new clips come in the order of their cues.
+  let k = 0;
+  const clips = added.project.clips.map((clip) => {
+    if (before.has(clip.id) || !clip.text) return clip;
+    const cue = cues[k++];
+    if (!cue) return clip;
+    return {
+      ...clip,
+      text: {
+        ...clip.text,
+        wordTimes: cue.words,
+        highlightWords: look.highlightWords,
+        ...(look.highlightColor === undefined ? {} : { highlightColor: look.highlightColor }),
+      },
+    };
+  });
+  return { ...added, project: { ...added.project, clips } };
 }
 
 /** The notice after a sync: how many captions, and the words whose times are estimated. */

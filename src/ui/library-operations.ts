@@ -1,7 +1,12 @@
+import { getDesktopHost } from '../host/index.ts';
 import {
+  addVoiceCaptions,
   createAudition,
+  draftCaptionsFor,
+  draftCaptionsNotice,
   type FileImportResult,
   getBuiltInAudioAsset,
+  labelDraftCaptions,
   type MissingAsset,
   matchMissingAsset,
   onAddBuiltInAudio,
@@ -15,6 +20,9 @@ import {
   readCaptionFile,
   type SubtitleCue,
   type TemplateCatalogRow,
+  TRANSCRIBE_NEEDS_HOST,
+  TranscriptionCancelled,
+  type VoiceCaptionLook,
   voiceCaptionsFor,
   voiceClipChoices,
   voiceSyncNotice,
@@ -182,11 +190,31 @@ export function createLibraryOperations(
       clipId: string,
       script: string,
       progress: { readonly onProgress: (fraction: number) => void; readonly signal: AbortSignal },
+      look?: VoiceCaptionLook,
     ): Promise<void> => {
       const outcome = await voiceCaptionsFor(store.getState(), clipId, script, progress);
       if (progress.signal.aborted) return;
-      store.apply((s) => onImportSrtCues(s, outcome.cues));
+      store.apply((s) => addVoiceCaptions(s, outcome.cues, look));
       notify(voiceSyncNotice(outcome));
+    },
+    canTranscribe: (): boolean => getDesktopHost()?.transcribeSpeech !== undefined,
+    onTranscribe: async (
+      clipId: string,
+      progress: { readonly onProgress: (fraction: number) => void; readonly signal: AbortSignal },
+    ): Promise<string> => {
+      const host = getDesktopHost();
+      if (!host?.transcribeSpeech) throw new Error(TRANSCRIBE_NEEDS_HOST);
+      const draft = await draftCaptionsFor(
+        store.getState(),
+        clipId,
+        (args, options) =>
+          host.transcribeSpeech?.(args, options) ?? Promise.reject(new Error(TRANSCRIBE_NEEDS_HOST)),
+        progress,
+      );
+      if (progress.signal.aborted) throw new TranscriptionCancelled();
+      store.apply((s) => labelDraftCaptions(s, onImportSrtCues(s, draft.cues)));
+      notify(draftCaptionsNotice(draft));
+      return draft.script;
     },
     onAddStickerClip: (entry: StickerEntry): void => store.apply((s) => onAddStickerClip(s, entry)),
     onAddPastiqShape: (preset: ShapeEntry): void => store.apply((s) => onAddPastiqShape(s, preset)),

@@ -5,7 +5,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import {
   AlignmentCancelled,
+  alignInWorker,
+  loadSpeechDecoder,
   type SubtitleCue,
+  studioSpeechModel,
   voiceCaptionsFor,
   voiceClipChoices,
 } from '../../src/media/index.ts';
@@ -41,14 +44,14 @@ const PLACED_AT = 5;
 /** Seconds of the media the clip plays: to the end of the speech. */
 const LENGTH = 17.5;
 
-function stateWith(url: string, speed = 1): EditorState {
+function stateWith(url: string, speed = 1, length = LENGTH): EditorState {
   const base = createEditorState();
   const asset: MediaAsset = {
     id: 'asset_talk',
     name: 'talk.wav',
     type: 'audio',
     url,
-    duration: 20,
+    duration: length + 2.5,
     width: 0,
     height: 0,
     hasAudio: true,
@@ -60,10 +63,10 @@ function stateWith(url: string, speed = 1): EditorState {
       kind: 'audio',
       name: 'talk.wav',
       startTime: PLACED_AT,
-      duration: LENGTH / speed,
+      duration: length / speed,
       assetId: asset.id,
       sourceIn: TRIM,
-      sourceOut: TRIM + LENGTH,
+      sourceOut: TRIM + length,
     }),
   };
   const withSpeed = { ...clip, speed: { ...clip.speed, speed } };
@@ -107,13 +110,19 @@ describe('sync to voice in the studio', () => {
       const { url, starts } = which();
       const state = stateWith(url, speed);
       expect(voiceClipChoices(state).map((c) => c.id)).toEqual(['clip_talk']);
-      const outcome = await voiceCaptionsFor(state, 'clip_talk', SENTENCES.join(' '));
+      // Aligned in the studio's worker, which says what it read.
+      const read: string[] = [];
+      const outcome = await voiceCaptionsFor(state, 'clip_talk', SENTENCES.join(' '), {
+        alignElsewhere: (request, options) =>
+          alignInWorker(request, { ...options, onRead: (addresses) => read.push(...addresses) }),
+      });
       expect(outcome.cues.map((c) => c.text.replace(/\n/g, ' ')).join(' ')).toBe(SENTENCES.join(' '));
       expect(onTime(outcome.cues, starts, speed)).toBeGreaterThanOrEqual(0.9);
-      // Everything it read came from this machine: the model, the wasm and the media.
-      const hosts = performance.getEntriesByType('resource').map((e) => new URL(e.name).hostname);
+      // Everything the page and the worker read came from this machine: the model, the wasm and the media.
+      const all = [...performance.getEntriesByType('resource').map((e) => e.name), ...read];
+      const hosts = all.map((name) => new URL(name).hostname);
       expect(hosts.filter((h) => h !== '127.0.0.1' && h !== 'localhost' && h !== '')).toEqual([]);
-      expect(performance.getEntriesByType('resource').some((e) => e.name.includes('sendump'))).toBe(true);
+      expect(read.some((name) => name.includes('sendump'))).toBe(true);
     },
     60_000,
   );
@@ -137,15 +146,88 @@ describe('sync to voice in the studio', () => {
     expect(notices).toEqual([]);
 
     const script = `${SENTENCES.slice(0, 2).join(' ')} Zqxv the blorp. ${SENTENCES.slice(2).join(' ')}`;
-    await ops.onSyncToVoice('clip_talk', script, {
-      signal: new AbortController().signal,
-      onProgress: () => undefined,
-    });
+    await ops.onSyncToVoice(
+      'clip_talk',
+      script,
+      { signal: new AbortController().signal, onProgress: () => undefined },
+      { highlightWords: true, highlightColor: '#00e63c' },
+    );
     const captions = store.getState().project.clips.filter((c) => c.kind === 'text');
     expect(captions.length).toBeGreaterThanOrEqual(SENTENCES.length);
+    // Each caption lights its words as they are said: one time a word, inside the caption.
+    for (const caption of captions) {
+      const text = caption.text;
+      expect(text?.highlightWords).toBe(true);
+      expect(text?.highlightColor).toBe('#00e63c');
+      expect(text?.wordTimes).toHaveLength(text?.content.split(/\s+/).length ?? -1);
+      for (const word of text?.wordTimes ?? []) {
+        expect(word.start).toBeGreaterThanOrEqual(0);
+        expect(word.end).toBeLessThanOrEqual(caption.duration + 1e-6);
+      }
+    }
     const times = captions.map((c) => c.startTime);
     expect(times).toEqual([...times].sort((a, b) => a - b));
     expect(store.getState().undoStack.length).toBe(before.undoStack.length + 1);
     expect(notices[0]).toMatch(/could not be matched to the speech.*“Zqxv”/);
   }, 60_000);
+
+  it('keeps the page answering while a long clip aligns, and a cancel ends the run at once', async () => {
+    const said = [...SENTENCES, ...SENTENCES, ...SENTENCES, ...SENTENCES];
+    // Music under the whole minute leaves no pause to cut it at: the decoder takes it in one piece.
+    const long = await commands.speechWav(said, LEAD, -20);
+    const url = wavUrl(long.base64);
+    const length = (long.starts.at(-1) ?? 0) + 2 - TRIM;
+    const state = stateWith(url, 1, length);
+    const script = said.join(' ');
+
+    /** The longest a 10 ms timer waited while `run` went on, in milliseconds. */
+    async function worstStall(run: () => Promise<unknown>): Promise<number> {
+      let last = performance.now();
+      let worst = 0;
+      const timer = setInterval(() => {
+        const now = performance.now();
+        worst = Math.max(worst, now - last);
+        last = now;
+      }, 10);
+      try {
+        await run();
+      } finally {
+        clearInterval(timer);
+      }
+      return Math.max(worst, performance.now() - last);
+    }
+
+    // Done on this thread, the same work stalls the page: the fixture is long enough to tell.
+    const here = await worstStall(() =>
+      voiceCaptionsFor(state, 'clip_talk', script, { decoder: () => loadSpeechDecoder(studioSpeechModel()) }),
+    );
+    expect(here).toBeGreaterThan(300);
+    // The collector sweeps what that run and the fixture left before the measured run begins.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+
+    const fractions: number[] = [];
+    let words = '';
+    const inWorker = await worstStall(async () => {
+      const outcome = await voiceCaptionsFor(state, 'clip_talk', script, {
+        onProgress: (f) => fractions.push(f),
+      });
+      words = outcome.cues.map((c) => c.text.replace(/\n/g, ' ')).join(' ');
+    });
+    expect(inWorker).toBeLessThan(100);
+    expect(words).toBe(script);
+    expect(fractions[0]).toBe(0);
+    expect(fractions.at(-1)).toBe(1);
+
+    // A cancel in the middle of the one long piece answers at once.
+    const controller = new AbortController();
+    const run = voiceCaptionsFor(state, 'clip_talk', script, { signal: controller.signal });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const cancelledAt = performance.now();
+    controller.abort();
+    await expect(run).rejects.toBeInstanceOf(AlignmentCancelled);
+    expect(performance.now() - cancelledAt).toBeLessThan(100);
+    // The next run starts a fresh worker and goes through.
+    const again = await voiceCaptionsFor(stateWith(clean.url), 'clip_talk', SENTENCES.join(' '));
+    expect(again.cues.length).toBeGreaterThanOrEqual(SENTENCES.length);
+  }, 120_000);
 });

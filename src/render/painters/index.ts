@@ -8,6 +8,12 @@ export { drawShape } from './shape-painter.ts';
 export { type ShapePreset, shapePresets } from './shape-presets.ts';
 export { type StickerCatalogEntry, stickerCatalog } from './sticker-catalog.ts';
 export { drawSticker, stickerSizePx } from './sticker-painter.ts';
-export { type TextAnimationState, textAnimationState, textFontSizePx } from './text-layout.ts';
+export {
+  DEFAULT_HIGHLIGHT_COLOR,
+  highlightsWords,
+  type TextAnimationState,
+  textAnimationState,
+  textFontSizePx,
+} from './text-layout.ts';
 export { drawText, textBoxSize } from './text-painter.ts';
 export { type TextStylePreset, textStylePresets } from './text-presets.ts';

@@ -154,6 +154,39 @@ describe('inspector panel', () => {
     expect(store.getState().project.clips[0]?.name).toBe('123456789012345678901234');
   });
 
+  it('offers the word highlight only on a text with word times, and turns it on with its colour', () => {
+    const plain = createClip({
+      id: 'p',
+      trackId: 'track-text',
+      kind: 'text',
+      name: 'p',
+      startTime: 0,
+      duration: 3,
+      text: defaultTextStyle('two words'),
+    });
+    const timed = {
+      ...plain,
+      id: 'w',
+      text: {
+        ...defaultTextStyle('two words'),
+        wordTimes: [
+          { start: 0, end: 0.5 },
+          { start: 0.6, end: 1 },
+        ],
+      },
+    };
+    const store = mount([plain, timed], 'p');
+    click(byText('Text'));
+    expect(() => byText('Highlight each word')).toThrow();
+    act(() => store.patch({ selectedClipId: 'w' }));
+    const box = byText('Highlight each word').querySelector('input') as HTMLInputElement;
+    expect(box.checked).toBe(false);
+    click(box);
+    expect(store.getState().project.clips[1]?.text?.highlightWords).toBe(true);
+    const colour = host.querySelector<HTMLInputElement>('input[aria-label="Highlight colour"]');
+    expect(colour?.value).toBe('#ffd400');
+  });
+
   it('ends the fade sliders at half the clip', () => {
     mount([{ ...videoClip, duration: 3 }], 'v');
     click(byText('Audio'));

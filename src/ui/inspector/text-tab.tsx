@@ -1,5 +1,5 @@
 import type { Clip, TextInAnim, TextLoopAnim, TextStyle } from '../../model/index.ts';
-import { textStylePresets } from '../../render/index.ts';
+import { DEFAULT_HIGHLIGHT_COLOR, textStylePresets } from '../../render/index.ts';
 import { textClipName } from './inspector-logic.ts';
 import { Section, ValueSlider } from './sliders.tsx';
 
@@ -110,6 +110,24 @@ export function TextTab({ clip, update }: { clip: Clip; update: (fn: (clip: Clip
         />
         Background Pill Box
       </label>
+      {(text.wordTimes?.length ?? 0) > 0 && (
+        <div className="qv-i-row">
+          <label className="qv-i-check">
+            <input
+              type="checkbox"
+              checked={text.highlightWords === true}
+              onChange={(e) => setText({ highlightWords: e.currentTarget.checked })}
+            />
+            Highlight each word
+          </label>
+          <input
+            type="color"
+            aria-label="Highlight colour"
+            value={pickerColor(text.highlightColor, DEFAULT_HIGHLIGHT_COLOR)}
+            onChange={(e) => setText({ highlightColor: e.currentTarget.value, highlightWords: true })}
+          />
+        </div>
+      )}
       <div className="qv-i-grid qv-i-grid-2">
         <select
           className="qv-i-select"

@@ -1,4 +1,10 @@
-import type { MissingAsset, SubtitleCue, TemplateCatalogRow, VoiceClipChoice } from '../../media/index.ts';
+import type {
+  MissingAsset,
+  SubtitleCue,
+  TemplateCatalogRow,
+  VoiceCaptionLook,
+  VoiceClipChoice,
+} from '../../media/index.ts';
 import type { MediaAsset, TextStyle } from '../../model/index.ts';
 import type { LayoutPreset, MotionPreset, ShapePreset, StickerCatalogEntry } from '../../render/index.ts';
 
@@ -41,13 +47,25 @@ export interface LibraryOperations {
   voiceClipChoices?(): readonly VoiceClipChoice[];
   /**
    * Aligns the script to the clip's speech and adds the captions in one step, with a notice;
-   * resolves when done, rejects when cancelled through the signal or when it cannot run.
+   * resolves when done, rejects when cancelled through the signal or when it cannot run. With
+   * `look`, the captions light the word being said.
    */
   onSyncToVoice?(
     clipId: string,
     script: string,
     progress: { readonly onProgress: (fraction: number) => void; readonly signal: AbortSignal },
+    look?: VoiceCaptionLook,
   ): Promise<void>;
+  /** "Transcribe": whether the desktop app's transcriber is there to run it. */
+  canTranscribe?(): boolean;
+  /**
+   * Transcribes the clip's English speech and adds draft captions in one step, with a notice;
+   * resolves with the words heard as a script, rejects when cancelled or when it cannot run.
+   */
+  onTranscribe?(
+    clipId: string,
+    progress: { readonly onProgress: (fraction: number) => void; readonly signal: AbortSignal },
+  ): Promise<string>;
   onAddStickerClip(entry: StickerCatalogEntry): void;
   onApplyLutToSelectedOrLayer(presetId: string): void;
   onApplyTransitionToSelected(type: string): void;

@@ -101,12 +101,30 @@ describe('the Sync to voice control', () => {
       );
       expect(store.getState()).toBe(before);
 
+      // Lighting each word as it is said, in a colour of the user's.
+      const lightWords = [...host.querySelectorAll('label')]
+        .find((l) => l.textContent?.trim() === 'Highlight each word')
+        ?.querySelector('input');
+      const colour = host.querySelector<HTMLInputElement>('input[aria-label="Highlight colour"]');
+      expect(colour?.disabled).toBe(true);
+      act(() => lightWords?.click());
+      expect(colour?.disabled).toBe(false);
+      const setColour = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+      act(() => {
+        setColour?.call(colour, '#ff3366');
+        colour?.dispatchEvent(new Event('input', { bubbles: true }));
+      });
       act(() => button(host, 'Sync to voice')?.click());
       await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 20_000 });
       expect(notices[0]).toMatch(/^2 captions follow the voice\./);
       const captions = store.getState().project.clips.filter((c) => c.kind === 'text');
       expect(captions.map((c) => c.text?.content.replace(/\n/g, ' '))).toEqual(SENTENCES);
       expect(captions[0]?.startTime).toBeCloseTo(2.5, 1);
+      for (const caption of captions) {
+        expect(caption.text?.highlightWords).toBe(true);
+        expect(caption.text?.highlightColor).toBe('#ff3366');
+        expect(caption.text?.wordTimes?.length).toBe(caption.text?.content.split(/\s+/).length);
+      }
     } finally {
       act(() => root.unmount());
       host.remove();

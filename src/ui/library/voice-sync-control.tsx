@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AlignmentCancelled } from '../../media/index.ts';
+import { DEFAULT_HIGHLIGHT_COLOR } from '../../render/index.ts';
 import type { LibraryOperations } from './library-types.ts';
 
 type SyncState =
@@ -8,8 +9,9 @@ type SyncState =
 
 /**
  * "Sync to voice": the clip whose sound holds the speech, picked from the timeline, and the
- * script typed above become captions at the times the words are said. Shows progress and can
- * be cancelled; the project changes only when the captions are added at the end.
+ * script typed above become captions at the times the words are said, lighting each word as it
+ * is said when asked. Shows progress and can be cancelled; the project changes only when the
+ * captions are added at the end.
  */
 export function VoiceSyncControl({
   script,
@@ -19,6 +21,8 @@ export function VoiceSyncControl({
   const choices = voiceClipChoices?.() ?? [];
   const [picked, setPicked] = useState('');
   const [state, setState] = useState<SyncState>({ kind: 'idle' });
+  const [highlightWords, setHighlightWords] = useState(false);
+  const [highlightColor, setHighlightColor] = useState(DEFAULT_HIGHLIGHT_COLOR);
   const running = useRef<AbortController | null>(null);
   useEffect(() => () => running.current?.abort(), []);
   if (!onSyncToVoice) return null;
@@ -28,12 +32,17 @@ export function VoiceSyncControl({
     const controller = new AbortController();
     running.current = controller;
     setState({ kind: 'running', fraction: 0 });
-    onSyncToVoice(clipId, script, {
-      signal: controller.signal,
-      onProgress: (fraction) => {
-        if (!controller.signal.aborted) setState({ kind: 'running', fraction });
+    onSyncToVoice(
+      clipId,
+      script,
+      {
+        signal: controller.signal,
+        onProgress: (fraction) => {
+          if (!controller.signal.aborted) setState({ kind: 'running', fraction });
+        },
       },
-    })
+      { highlightWords, highlightColor },
+    )
       .then(
         () => setState({ kind: 'idle' }),
         (error: unknown) =>
@@ -66,6 +75,24 @@ export function VoiceSyncControl({
           </option>
         ))}
       </select>
+      <div className="qv-lib-row">
+        <label className="qv-lib-hint">
+          <input
+            type="checkbox"
+            checked={highlightWords}
+            disabled={state.kind === 'running'}
+            onChange={(e) => setHighlightWords(e.currentTarget.checked)}
+          />{' '}
+          Highlight each word
+        </label>
+        <input
+          type="color"
+          aria-label="Highlight colour"
+          value={highlightColor}
+          disabled={state.kind === 'running' || !highlightWords}
+          onChange={(e) => setHighlightColor(e.currentTarget.value)}
+        />
+      </div>
       {state.kind === 'running' ? (
         <div className="qv-lib-row">
           <progress aria-label="Sync to voice progress" max={1} value={state.fraction} />
