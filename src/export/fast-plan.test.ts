@@ -189,6 +189,26 @@ describe('projects the fast plan refuses', () => {
       ]),
     ],
     [
+      'a text lighting the word being said',
+      projectWith([
+        on(STANDARD_TRACK_IDS.text, {
+          kind: 'text',
+          startTime: 0,
+          duration: 2,
+          text: {
+            ...defaultTextStyle('Hi there'),
+            inAnim: 'none',
+            outAnim: 'none',
+            wordTimes: [
+              { start: 0, end: 0.5 },
+              { start: 0.6, end: 1 },
+            ],
+            highlightWords: true,
+          },
+        }),
+      ]),
+    ],
+    [
       'a progress ring',
       projectWith([
         on(STANDARD_TRACK_IDS.sticker, {

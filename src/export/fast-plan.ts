@@ -1,7 +1,13 @@
 import { clipPlaybackRate, planMixClip, selectAudibleClips } from '../audio/index.ts';
 import type { FastExportOverlay, FastExportPlan, FastExportSegment, FastExportSound } from '../host/index.ts';
 import type { Clip, MediaAsset, Project, Track } from '../model/index.ts';
-import { clipMotionAt, isNeutralGrade, outgoingClipOf, renderFrame } from '../render/index.ts';
+import {
+  clipMotionAt,
+  highlightsWords,
+  isNeutralGrade,
+  outgoingClipOf,
+  renderFrame,
+} from '../render/index.ts';
 import { openClipFrames } from './clip-frames.ts';
 import type { ExportSettings, ExportSources, FramePainter } from './types.ts';
 
@@ -108,7 +114,9 @@ export function isOverlayFastEligible(clip: Clip, asset: MediaAsset | undefined)
         clip.text !== undefined &&
         clip.text.inAnim === 'none' &&
         clip.text.outAnim === 'none' &&
-        clip.text.loopAnim === 'none'
+        clip.text.loopAnim === 'none' &&
+        // A text lighting the word being said changes from word to word.
+        !highlightsWords(clip.text)
       );
     case 'shape':
       return clip.pastiqShape !== undefined && clip.pastiqShape.shape !== 'progress-ring';
