@@ -1,14 +1,19 @@
 // `quenvo captions <media> --script script.txt -o captions.srt`: the typed script aligned to the
 // speech in a media file's sound, written as SRT captions at the times the words are said.
-import { readFile, stat, writeFile } from 'node:fs/promises';
-import { basename, extname, resolve } from 'node:path';
+// Without `--script`, the desktop engine's transcriber hears the speech and writes a draft.
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { basename, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { UsageError } from './args.mjs';
 
-export const CAPTIONS_USAGE = `       quenvo captions <media file> --script script.txt [-o captions.srt] [--aspect 9:16]
+export const CAPTIONS_USAGE = `       quenvo captions <media file> [--script script.txt] [-o captions.srt] [--aspect 9:16]
 Aligns the typed script to the speech in the file's sound and writes the captions as SRT, grouped
 into readable phrases (a pause, a sentence end or two full lines end one). Works offline.
+Without --script, the desktop engine transcribes the English speech into draft captions
+(pocketsphinx, on this computer): check and correct them, then align the corrected script.
   --script FILE       the words that are said, as plain text (UTF-8)
+  --engine E          desktop (the default) or web; transcribing without a script needs desktop
   -o, --output        the SRT file to write (default: the media file's name with .srt)
   --aspect W:H        the frame the captions are for; sets the line length (default 9:16)`;
 
@@ -17,7 +22,7 @@ const MAX_SCRIPT_BYTES = 4 * 1024 * 1024;
 
 /** Reads the arguments of `quenvo captions`. */
 export function parseCaptionsArgs(argv) {
-  const args = { media: undefined, script: undefined, output: undefined, aspect: 9 / 16 };
+  const args = { media: undefined, script: undefined, output: undefined, aspect: 9 / 16, engine: 'desktop' };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const value = () => {
@@ -27,7 +32,12 @@ export function parseCaptionsArgs(argv) {
       return next;
     };
     if (arg === '--script') args.script = value();
-    else if (arg === '-o' || arg === '--output') args.output = value();
+    else if (arg === '--engine') {
+      const engine = value();
+      if (engine !== 'desktop' && engine !== 'web')
+        throw new UsageError(`--engine must be desktop or web, got "${engine}"`);
+      args.engine = engine;
+    } else if (arg === '-o' || arg === '--output') args.output = value();
     else if (arg === '--aspect') {
       const text = value();
       const match = /^(\d+(?:\.\d+)?)[:/x](\d+(?:\.\d+)?)$/.exec(text);
@@ -41,9 +51,9 @@ export function parseCaptionsArgs(argv) {
     else throw new UsageError(`one media file only (got "${args.media}" and "${arg}")`);
   }
   if (args.media === undefined) throw new UsageError('captions needs a media file');
-  if (args.script === undefined) {
+  if (args.script === undefined && args.engine !== 'desktop') {
     throw new UsageError(
-      'captions needs --script: transcribing speech without a script is not available yet',
+      'captions needs --script with the web engine: transcribing speech without a script runs on the desktop engine',
     );
   }
   args.output ??= `${basename(args.media, extname(args.media))}.srt`;
@@ -95,6 +105,44 @@ async function decodeSpeech(path) {
   return samples;
 }
 
+/** Draft captions of the file's English speech, heard by the desktop engine's transcriber. */
+async function transcribeDraft(path, aspect, out) {
+  const tools = await importTs('../desktop/ffmpeg-tools.ts');
+  const found = tools.findFfmpeg();
+  if (!found) throw new Error('FFmpeg was not found: install it or set FFMPEG_PATH');
+  const { probeMedia } = await importTs('../desktop/media-probe.ts');
+  const info = await probeMedia(found.ffprobe, path);
+  if (info.kind === 'image' || !info.hasAudio) throw new Error(`${path} has no sound`);
+  const { recognizerPath, TranscribeJob, transcribeRange } = await importTs('../desktop/transcribe.ts');
+  const range = transcribeRange(0, info.duration, info.duration);
+  if (typeof range === 'string') throw new Error(`cannot transcribe ${path}: ${range}`);
+  const workDir = await mkdtemp(join(tmpdir(), 'quenvo-transcribe-'));
+  const job = new TranscribeJob(found.ffmpeg, recognizerPath());
+  const stop = () => job.cancel();
+  process.once('SIGINT', stop);
+  try {
+    let shown = -1;
+    const outcome = await job.run({ path, from: range.from, to: range.to, workDir }, (fraction) => {
+      const percent = Math.floor(fraction * 100);
+      if (out.isTTY && percent !== shown) out.write(`\rTranscribing… ${percent} %`);
+      shown = percent;
+    });
+    if (out.isTTY) out.write('\r\x1b[K');
+    if (!outcome.ok) throw new Error(`cannot transcribe ${path}: ${outcome.error}`);
+    const media = await importTs('../src/media/transcript.ts');
+    const captionsOf = await importTs('../src/media/voice-captions.ts');
+    const words = media.draftWords(outcome.words);
+    return {
+      cues: captionsOf.captionPhrases(words, captionsOf.captionLineLimit(aspect)),
+      words,
+      duration: outcome.duration,
+    };
+  } finally {
+    process.off('SIGINT', stop);
+    await rm(workDir, { recursive: true, force: true });
+  }
+}
+
 async function readScript(path) {
   let info;
   try {
@@ -116,6 +164,21 @@ export async function captions(argv, out = process.stdout, err = process.stderr)
     return 0;
   }
   const args = parseCaptionsArgs(argv);
+  if (args.script === undefined) {
+    const started = performance.now();
+    const draft = await transcribeDraft(resolve(args.media), args.aspect, out);
+    const { formatSrt } = await importTs('../src/media/subtitles.ts');
+    await writeFile(resolve(args.output), formatSrt(draft.cues));
+    const seconds = (performance.now() - started) / 1000;
+    out.write(
+      `Wrote ${args.output}: ${draft.cues.length} draft captions, ${draft.words.length} words heard over ` +
+        `${draft.duration.toFixed(1)} s of sound in ${seconds.toFixed(1)} s\n`,
+    );
+    err.write(
+      'quenvo: a draft from English speech recognition: check the words, then run with --script for exact times\n',
+    );
+    return 0;
+  }
   const script = await readScript(resolve(args.script));
   const speech = await decodeSpeech(resolve(args.media));
   const media = await importTs('../src/media/index.ts');

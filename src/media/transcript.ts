@@ -66,7 +66,8 @@ export class TranscriptReader {
       const text = token.replace(VARIANT, '');
       if (text === '') continue;
       const start = Math.max(Number(match[2]), this.#lastEnd);
-      const end = Math.max(Number(match[3]), start + 0.01);
+      // Milliseconds, as the recogniser prints them (it counts 10 ms frames).
+      const end = Math.round(Math.max(Number(match[3]), start + 0.01) * 1000) / 1000;
       this.#lastEnd = end;
       out.push({ text, start, end, utterance: this.#utterance });
     }

@@ -94,7 +94,12 @@ describe('quenvo captions', () => {
   );
 
   it.each([
-    { name: 'no script', args: ['captions', 'x.m4a'], code: 2, error: /needs --script/ },
+    {
+      name: 'no script with the web engine',
+      args: ['captions', 'x.m4a', '--engine', 'web'],
+      code: 2,
+      error: /needs --script with the web engine/,
+    },
     {
       name: 'a script that is not there',
       args: ['captions', 'x.m4a', '--script', '/nonexistent.txt'],
