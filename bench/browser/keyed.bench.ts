@@ -108,6 +108,21 @@ function i420Of(picture: OffscreenCanvas): Uint8Array {
   return planes;
 }
 
+/** A muted player of `url`, paused on its picture at 0.5 s; undefined when it does not open. */
+async function openPlayer(url: string): Promise<HTMLVideoElement | undefined> {
+  const video = document.createElement('video');
+  video.muted = true;
+  const opened = await new Promise<boolean>((resolve) => {
+    video.addEventListener('loadeddata', () => resolve(true), { once: true });
+    video.addEventListener('error', () => resolve(false), { once: true });
+    video.src = url;
+  });
+  if (!opened) return undefined;
+  video.currentTime = 0.5;
+  await new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+  return video;
+}
+
 export async function run(): Promise<string[]> {
   // Two green-screen pictures, so consecutive video frames differ; each round makes new frames:
   // RGB ones as a canvas gives them, and I420 ones as a video decoder does.
@@ -205,10 +220,16 @@ export async function run(): Promise<string[]> {
     const rows = { width: cover.w, spans: cover.spans };
     const words = new Int32Array(image.data.buffer, image.data.byteOffset, cover.w * cover.h);
     let pixels: FramePixels | undefined;
-    const [copy, scale, pass, write, place] = measure(
+    const decodedFrame = () => decoded as unknown as VideoFrame;
+    const yuvPlan = planFrameCopy(decodedFrame(), want);
+    const yuvWords = new Int32Array(yuvPlan ? yuvPlan.width * yuvPlan.height : 1);
+    const [copy, copyYuv, scale, pass, write, place] = measure(
       [
         () => {
           pixels = plan && memory && copyFramePixels(current(), plan, memory.frame);
+        },
+        () => {
+          if (yuvPlan) copyFramePixels(decodedFrame(), yuvPlan, yuvWords);
         },
         () => {
           if (!pixels) return;
@@ -234,12 +255,46 @@ export async function run(): Promise<string[]> {
     );
     out.push(
       `(k) profile of the keyed frame (${pixels ? `${(frame as VideoFrame | null)?.format} frame pixels copied` : 'frame pixels NOT copyable: drawn instead'}): ` +
-        `copy of the frame's pixels under the mask's ${cover.w}×${cover.h} box ${ms(copy)}; ` +
+        `copy of the frame's pixels under the mask's ${cover.w}×${cover.h} box ${ms(copy)} ` +
+        `(of an I420 frame, converted to RGBA by the copy: ${ms(copyYuv)}); ` +
         `scaling them to the layer alone ${ms(scale)}; scale + key + mask pass ${ms(pass)} ` +
         `(${((pass ?? 0) / (anchorMs ?? 1)).toFixed(2)}× the plain loop); putImageData ` +
         `${ms(write)}; layer drawn onto the frame ${ms(place)}`,
     );
   }
+  // The preview draws from a player, whose plain draw costs far less than a decoded frame's.
+  const player = await openPlayer('/fixtures/generated/coded-1080x1920-high.mp4');
+  if (player) {
+    const tall = (fields: Partial<Clip>) => {
+      const scene = videoProject(fields);
+      const asset = { ...(scene.assets[0] as MediaAsset), width: 1080, height: 1920 };
+      return { project: { ...scene.project, aspectRatio: '9:16' }, assets: [asset] };
+    };
+    const playerSources: RenderSources = { videos: new Map([['cam', player]]), images: new Map() };
+    const portrait = context(720, 1280);
+    const drawTall = (p: { project: Project; assets: MediaAsset[] }) => (k: number) => {
+      renderFrame(portrait, 720, 1280, p.project, p.assets, playerSources, k / 30);
+      flush(portrait);
+    };
+    const [keyedPlayerMs, plainPlayerMs, anchorTallMs] = measure([
+      drawTall(tall({ chromaKey: KEY, mask: MASK })),
+      drawTall(tall({})),
+      anchor,
+    ]);
+    const added = (keyedPlayerMs ?? 0) - (plainPlayerMs ?? 0);
+    out.push(
+      `(k) preview: a 1080×1920 player drawn into 720×1280, keyed + masked ${ms(keyedPlayerMs)} per frame; ` +
+        `drawn plainly ${ms(plainPlayerMs)}; the key and mask add ${ms(added)}; plain per-pixel loop ` +
+        `(1280×720 words) ${ms(anchorTallMs)} → ${(added / (anchorTallMs ?? 1)).toFixed(2)}× (goal ≤ 2×)`,
+    );
+    player.removeAttribute('src');
+    player.load();
+  } else {
+    out.push(
+      '(k) preview figure left out: the 1080×1920 fixture video did not open (run `npm run fixtures`)',
+    );
+  }
+
   (frame as VideoFrame | null)?.close();
   (decoded as VideoFrame | null)?.close();
   return out;
