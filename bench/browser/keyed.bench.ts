@@ -123,6 +123,35 @@ async function openPlayer(url: string): Promise<HTMLVideoElement | undefined> {
   return video;
 }
 
+/**
+ * Times each step once per new picture of the playing player, in turn (each step sees fresh
+ * pictures), for about `rounds` pictures each; medians.
+ */
+async function timedWhilePlaying(
+  player: HTMLVideoElement,
+  steps: readonly ((k: number) => void)[],
+  rounds = 40,
+): Promise<number[]> {
+  const times = steps.map(() => [] as number[]);
+  player.loop = true;
+  await player.play();
+  let k = 0;
+  await new Promise<void>((resolve) => {
+    const next = () => {
+      const i = k % steps.length;
+      const t0 = performance.now();
+      steps[i]?.(k);
+      if (k >= steps.length * 2) times[i]?.push(performance.now() - t0);
+      k++;
+      if (k >= steps.length * (rounds + 2)) resolve();
+      else player.requestVideoFrameCallback(next);
+    };
+    player.requestVideoFrameCallback(next);
+  });
+  player.pause();
+  return times.map(median);
+}
+
 export async function run(): Promise<string[]> {
   // Two green-screen pictures, so consecutive video frames differ; each round makes new frames:
   // RGB ones as a canvas gives them, and I420 ones as a video decoder does.
@@ -276,17 +305,21 @@ export async function run(): Promise<string[]> {
       renderFrame(portrait, 720, 1280, p.project, p.assets, playerSources, k / 30);
       flush(portrait);
     };
-    const [keyedPlayerMs, plainPlayerMs, anchorTallMs] = measure([
-      drawTall(tall({ chromaKey: KEY, mask: MASK })),
-      drawTall(tall({})),
-      anchor,
-    ]);
-    const added = (keyedPlayerMs ?? 0) - (plainPlayerMs ?? 0);
-    out.push(
-      `(k) preview: a 1080×1920 player drawn into 720×1280, keyed + masked ${ms(keyedPlayerMs)} per frame; ` +
-        `drawn plainly ${ms(plainPlayerMs)}; the key and mask add ${ms(added)}; plain per-pixel loop ` +
-        `(1280×720 words) ${ms(anchorTallMs)} → ${(added / (anchorTallMs ?? 1)).toFixed(2)}× (goal ≤ 2×)`,
-    );
+    // Paused, the player keeps its converted picture and a plain draw only scales it; playing, each
+    // new picture is converted once more. Both are timed, the playing one once per new picture.
+    const keyedTall = drawTall(tall({ chromaKey: KEY, mask: MASK }));
+    const plainTall = drawTall(tall({}));
+    const [keyedPausedMs, plainPausedMs, anchorTallMs] = measure([keyedTall, plainTall, anchor]);
+    const playing = await timedWhilePlaying(player, [keyedTall, plainTall]);
+    const line = (state: string, keyedMs: number | undefined, plainMs: number | undefined) => {
+      const added = (keyedMs ?? 0) - (plainMs ?? 0);
+      return (
+        `(k) preview, a 1080×1920 player ${state} drawn into 720×1280: keyed + masked ${ms(keyedMs)} per frame; ` +
+        `drawn plainly ${ms(plainMs)}; the key and mask add ${ms(added)}; plain per-pixel loop ` +
+        `(1280×720 words) ${ms(anchorTallMs)} → ${(added / (anchorTallMs ?? 1)).toFixed(2)}× (goal ≤ 2×)`
+      );
+    };
+    out.push(line('paused', keyedPausedMs, plainPausedMs), line('playing', playing[0], playing[1]));
     player.removeAttribute('src');
     player.load();
   } else {
