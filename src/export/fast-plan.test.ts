@@ -495,17 +495,39 @@ describe('a base clip entering with a dissolve or a fade from black', () => {
     );
 
   it.each([
-    ['a dissolve from the clip before it at a cut', 'dissolve', 2],
-    ['the same a few milliseconds off the cut (a hand-dragged edge)', 'dissolve', 1.996],
-    ['a push', 'slide-left', 2],
-    ['a zoom after a gap', 'zoom-in', 1.5],
-    ['a flash of white', 'fade-white', 2],
+    ['at a cut', 2],
+    ['a few milliseconds off the cut (a hand-dragged edge)', 1.996],
   ])(
-    '%s: each transition frame is painted by the compositor from the base clips alone, under the overlay clips',
-    async (_what, type, firstEnd) => {
+    'a dissolve from the clip before it %s is left to the host: its opacity at each of its frames, nothing painted',
+    async (_what, firstEnd) => {
       painted.length = 0;
       const first = base({ startTime: 0, duration: firstEnd });
-      const incoming = base({ startTime: 2, duration: 2, transitionIn: { type, duration: 0.5 } });
+      const incoming = base({ startTime: 2, duration: 2, transitionIn: { type: 'dissolve', duration: 0.5 } });
+      const result = await planPainting([first, incoming, sticker({ startTime: 1 })]);
+      expect(painted).toEqual([]);
+      expect(result?.segments.map((seg) => seg.kind)).toEqual(['video', 'video']);
+      const levels = result?.segments[1]?.dissolveLevels ?? [];
+      // Frames 60 to 74: clear at the cut, then more opaque at each frame, never quite whole.
+      expect(levels).toHaveLength(15);
+      expect(levels[0]).toBe(0);
+      for (let k = 1; k < levels.length; k++) expect(levels[k]).toBeGreaterThan(levels[k - 1] as number);
+      expect(levels.at(-1)).toBeLessThan(255);
+      expect(result?.segments[0]?.dissolveLevels).toBeUndefined();
+      expect(result?.overlays).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['a dissolve onto a clip whose backdrop is its own blurred copy', 'dissolve', 2, 'blur-fill'],
+    ['a push', 'slide-left', 2, 'contain'],
+    ['a zoom after a gap', 'zoom-in', 1.5, 'contain'],
+    ['a flash of white', 'fade-white', 2, 'contain'],
+  ] as const)(
+    '%s: each transition frame is painted by the compositor from the base clips alone, under the overlay clips',
+    async (_what, type, firstEnd, fitMode) => {
+      painted.length = 0;
+      const first = base({ startTime: 0, duration: firstEnd });
+      const incoming = base({ startTime: 2, duration: 2, fitMode, transitionIn: { type, duration: 0.5 } });
       const result = await planPainting([first, incoming, sticker({ startTime: 1 })]);
       expect(painted).toEqual([
         { clips: [first.id, incoming.id], frames: Array.from({ length: 15 }, (_, k) => 60 + k) },
@@ -527,5 +549,85 @@ describe('a base clip entering with a dissolve or a fade from black', () => {
       base({ startTime: i * 0.4, duration: 0.4, transitionIn: { type: 'spin', duration: 1 } }),
     );
     expect(await planPainting(long)).toBeUndefined();
+  });
+});
+
+describe('the sound of the plan', () => {
+  const silent: MediaAsset = { ...video, id: 'asset-silent', hasAudio: false };
+  const builtIn: MediaAsset = { ...video, id: 'asset-song', type: 'audio', sourcePath: undefined };
+  const song: MediaAsset = { ...video, id: 'asset-file-song', type: 'audio', sourcePath: '/media/song.m4a' };
+  const soundPlan = (clips: Clip[]) =>
+    buildFastExportPlan(
+      {
+        project: projectWith(clips),
+        assets: [...assets, silent, builtIn, song],
+        sources: { videos: new Map(), images: new Map() },
+        settings,
+        width: 1280,
+        height: 720,
+        fps: 30,
+        totalDuration: 6,
+        outputPath: '/out/x.mp4',
+        wav: async () => new Uint8Array([7]),
+      },
+      fakeStill,
+    );
+  const music = (init: Partial<Clip>) =>
+    on(STANDARD_TRACK_IDS.audio, { kind: 'audio', assetId: song.id, startTime: 0, duration: 6, ...init });
+
+  it('names the files when every sound plays from a file as it stands, scheduled as the mix schedules them', async () => {
+    const clips = [
+      base({ startTime: 0, duration: 2, sourceIn: 1 }),
+      base({ startTime: 2, duration: 2, assetId: silent.id }),
+      base({
+        startTime: 4,
+        duration: 2,
+        audio: { ...base({ startTime: 0, duration: 1 }).audio, muted: true },
+      }),
+      music({
+        startTime: 0.5,
+        duration: 5,
+        sourceIn: 3,
+        audio: { ...music({}).audio, volume: 0.4, fadeIn: 1, fadeOut: 4 },
+      }),
+    ];
+    const result = await soundPlan(clips);
+    expect(result?.wavBytes).toBeUndefined();
+    expect(result?.sounds).toEqual([
+      {
+        sourcePath: '/media/v.mp4',
+        startTime: 0,
+        sourceIn: 1,
+        duration: 2,
+        volume: 1,
+        fadeIn: 0,
+        fadeOut: 0,
+      },
+      // A fade is at most half the clip.
+      {
+        sourcePath: '/media/song.m4a',
+        startTime: 0.5,
+        sourceIn: 3,
+        duration: 5,
+        volume: 0.4,
+        fadeIn: 1,
+        fadeOut: 2.5,
+      },
+    ]);
+  });
+
+  it.each<[string, Clip]>([
+    [
+      'a clip at twice its speed',
+      base({ startTime: 0, duration: 2, speed: { ...base({ startTime: 0, duration: 1 }).speed, speed: 2 } }),
+    ],
+    ['a voice effect', music({ audio: { ...music({}).audio, voiceFx: 'robot' } })],
+    ['a built-in sound with no file', music({ assetId: builtIn.id })],
+  ])('leaves the mix to the page for %s: the plan carries its WAV file', async (_what, clip) => {
+    const result = await soundPlan(
+      clip.kind === 'video' ? [clip] : [base({ startTime: 0, duration: 6 }), clip],
+    );
+    expect(result?.sounds).toBeUndefined();
+    expect(result?.wavBytes).toEqual(new Uint8Array([7]));
   });
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,7 +25,7 @@ let t: TestHost;
 let media: string;
 let out: string;
 let page: Awaited<ReturnType<typeof connectPage>>;
-let files: Record<'wide' | 'split' | 'square' | 'sticker' | 'broken', string>;
+let files: Record<'wide' | 'split' | 'square' | 'sticker' | 'broken' | 'mono' | 'surround', string>;
 
 beforeAll(async () => {
   t = await startTestHost();
@@ -77,6 +78,31 @@ beforeAll(async () => {
       '1',
     ]),
     broken: join(media, 'broken.mp4'),
+    // Sound alone: a mono tone at 0.5 of full scale, and 5.1 with the same tone in the centre only.
+    mono: await ffmpegFixture(join(media, 'mono.m4a'), [
+      '-f',
+      'lavfi',
+      '-i',
+      'aevalsrc=0.5*sin(2*PI*600*t):s=44100:d=3',
+      '-ac',
+      '1',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '128k',
+    ]),
+    surround: await ffmpegFixture(join(media, 'surround.m4a'), [
+      '-f',
+      'lavfi',
+      '-i',
+      'aevalsrc=0.5*sin(2*PI*600*t):s=48000:d=3',
+      '-filter_complex',
+      '[0:a]pan=5.1|FC=c0',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '256k',
+    ]),
   };
   await ffmpegFixture(files.broken, [
     '-f',
@@ -90,7 +116,7 @@ beforeAll(async () => {
   // Keep the header so the file probes, cut off the pictures.
   await import('node:fs/promises').then((fs) => fs.writeFile(files.broken, bytes.subarray(0, 1200)));
   page = await connectPage(t);
-  t.answers.openMediaFiles.push([files.wide, files.split, files.square]);
+  t.answers.openMediaFiles.push([files.wide, files.split, files.square, files.mono, files.surround]);
   await call(t, { op: 'openMediaFiles' });
   t.answers.openMediaFiles.push([files.broken]);
   await call(t, { op: 'openMediaFiles' });
@@ -203,6 +229,63 @@ describe('fast pipeline', () => {
     const progress = page.events.filter((e) => e.type === 'progress');
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((e) => e.type === 'progress' && e.percent >= 10 && e.percent <= 98)).toBe(true);
+  });
+
+  it('mixes the sounds a plan names as the page mixes them: placed, at their levels and fades, folded to stereo', async () => {
+    const outputPath = join(out, 'mixed here.mp4');
+    const sound = { sourceIn: 0.2, duration: 1, volume: 1, fadeIn: 0, fadeOut: 0 };
+    const plan: WireFastExportPlan = {
+      ...cutList(outputPath, [still('gap', 4)]),
+      wav: undefined,
+      sounds: [
+        { ...sound, sourcePath: files.mono, startTime: 0.5, volume: 0.5, fadeIn: 0.5 },
+        { ...sound, sourcePath: files.surround, startTime: 2, fadeOut: 0.5 },
+        // Overlapping sounds add up unscaled.
+        { ...sound, sourcePath: files.mono, startTime: 3.2, duration: 0.6 },
+        { ...sound, sourcePath: files.mono, startTime: 3.2, duration: 0.6, volume: 0.5 },
+      ],
+      overlays: [],
+    };
+    const res = await callChosen(
+      t,
+      { op: 'fastExportPipeline', plan },
+      { clientId: page.clientId, parts: [] },
+    );
+    expect(res.result.ok, String(res.result.error)).toBe(true);
+    const probe = await ffprobeJson(outputPath);
+    expect(Number(probe.streams.find((s) => s.codec_type === 'audio')?.duration)).toBeCloseTo(4, 1);
+    const pcm = spawnSync(
+      'ffmpeg',
+      ['-v', 'error', '-i', outputPath, '-f', 'f32le', '-ac', '2', '-ar', '48000', 'pipe:1'],
+      {
+        maxBuffer: 64 * 1024 * 1024,
+      },
+    ).stdout;
+    const samples = new Float32Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 4));
+    /** The sine's peak in each channel between two times, from its root mean square. */
+    const peak = (from: number, to: number) =>
+      [0, 1].map((c) => {
+        let sum = 0;
+        let count = 0;
+        for (let i = Math.round(from * 48000); i < Math.round(to * 48000); i++) {
+          sum += (samples[2 * i + c] ?? 0) ** 2;
+          count++;
+        }
+        return Math.sqrt(sum / count) * Math.SQRT2;
+      });
+    const cases: [string, number, number, number][] = [
+      ['silence before the first sound', 0.05, 0.45, 0],
+      ['the fade-in half way', 0.7, 0.8, 0.25 * 0.5],
+      ['mono at half volume, on both sides', 1.05, 1.45, 0.25],
+      ['silence between', 1.55, 1.95, 0],
+      ['the 5.1 centre folded into both sides', 2.05, 2.45, 0.5 * Math.SQRT1_2],
+      ['its fade-out half way', 2.7, 2.8, 0.5 * Math.SQRT1_2 * 0.5],
+      ['two sounds at once, summed', 3.3, 3.7, 0.75],
+      ['silence after', 3.85, 3.98, 0],
+    ];
+    for (const [what, from, to, want] of cases) {
+      for (const got of peak(from, to)) expect(Math.abs(got - want), what).toBeLessThan(0.005 + want * 0.06);
+    }
   });
 
   it('crops before fitting', async () => {
