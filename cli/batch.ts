@@ -45,11 +45,15 @@ export function defaultJobs(cores = availableParallelism()): number {
 }
 
 /**
- * Cores each of `lanes` sessions side by side should take itself to have: its share of the
- * machine, so that N browsers do not each start painting workers for every core.
+ * The core count each of `lanes` sessions side by side is told it has. A page keeps about three
+ * cores for its own thread, the encoder and the sound and starts painting workers for the rest;
+ * N pages that each see every core start N sets of workers that starve one another (measured
+ * here: a lane's render costs 6.4 CPU-seconds with one painting worker, 7.4 with eight). A lane
+ * is told its share plus two, so that its workers and its encoder together take about its share.
  */
 export function coresPerLane(lanes: number, cores = availableParallelism()): number {
-  return Math.max(2, Math.floor(cores / Math.max(1, lanes)));
+  if (lanes <= 1) return cores;
+  return Math.max(2, Math.min(cores, Math.floor(cores / lanes) + 2));
 }
 
 const exists = (path: string) =>

@@ -126,14 +126,13 @@ export async function launchPipeBrowser(executable, args = []) {
      * throw-away profile is worth a graceful shutdown's 300 ms) and removes its profile.
      */
     async close() {
-      if (!gone) {
-        try {
-          process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          child.kill('SIGKILL');
-        }
-        await exited;
+      // The whole group, also when the browser itself is already gone: its helpers may not be.
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        if (!gone) child.kill('SIGKILL');
       }
+      await exited;
       // Helpers may still write to the profile for a moment after the browser is gone.
       await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },

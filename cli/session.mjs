@@ -202,6 +202,8 @@ function sessionOf(browser, page, { base, media, server, downloads }) {
     page.evaluate(`window.${name}(${args.map((a) => JSON.stringify(a)).join(', ')})`);
   return {
     pageErrors: page.pageErrors,
+    /** The browser's process id (the leader of its process group). */
+    browserPid: browser.process.pid,
     /** Serves a file the command line resolved to the page; answers where the page fetches it. */
     async offerMedia(realPath) {
       return { url: `${base}${media.add(realPath)}` };
@@ -246,6 +248,10 @@ function sessionOf(browser, page, { base, media, server, downloads }) {
     /** The platform's bare encode speed for the same job. */
     encodeSpeed(job) {
       return call('quenvoEncodeSpeed', job);
+    },
+    /** The value of an expression evaluated in the render page (for diagnostics). */
+    evaluate(expression) {
+      return page.evaluate(expression);
     },
     async close() {
       await browser.close();

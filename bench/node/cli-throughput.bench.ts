@@ -29,11 +29,14 @@ async function wall(command: string, args: readonly string[]): Promise<number> {
   return (performance.now() - started) / 1000;
 }
 
-/** N FFmpeg H.264 encodes of 7 s of 720p test picture at once; answers encodes a minute. */
+/**
+ * N single-threaded FFmpeg H.264 encodes of 7 s of 720p test picture at once; answers encodes a
+ * minute. N of them reach N × one only while the machine has N cores to spare.
+ */
 async function ffmpegRate(n: number): Promise<number> {
   const args = [
     ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=720x1280:r=30:d=7'],
-    ...['-c:v', 'libx264', '-preset', 'veryfast', '-f', 'null', '-'],
+    ...['-c:v', 'libx264', '-preset', 'veryfast', '-threads', '1', '-f', 'null', '-'],
   ];
   const started = performance.now();
   await Promise.all(Array.from({ length: n }, () => wall('ffmpeg', args)));
@@ -136,8 +139,11 @@ try {
     join(dir, 'one.mp4'),
   ]);
   const ffmpeg = new Map<number, number>();
-  for (const n of [1, 2, 4, 8]) ffmpeg.set(n, await ffmpegRate(n));
+  for (const n of JOBS) ffmpeg.set(n, await ffmpegRate(n));
+  // Each farm figure is measured right after the batch figure it is compared with, so a change in
+  // what else the machine runs meets both.
   const batch = new Map<number, number>();
+  const farm = new Map<number, number>();
   for (const jobs of JOBS) {
     const args = [
       ...quenvo,
@@ -145,9 +151,9 @@ try {
       ...['-o', join(dir, `batch-${jobs}`, '{{n}}.mp4')],
     ];
     batch.set(jobs, (ROWS / (await wall(process.execPath, args))) * 60);
+    if (redis && (WORKERS as readonly number[]).includes(jobs))
+      farm.set(jobs, await farmRate(redis.url, dir, jobs));
   }
-  const farm = new Map<number, number>();
-  if (redis) for (const workers of WORKERS) farm.set(workers, await farmRate(redis.url, dir, workers));
 
   const rate = (n: number) => `${n.toFixed(1).padStart(6)} renders/min`;
   const one = batch.get(1) ?? Number.NaN;
@@ -162,7 +168,7 @@ try {
     const goal = jobs === 4 ? `  (goal ≥ ${GOAL_FOUR} ×: ${r / one >= GOAL_FOUR ? 'met' : 'missed'})` : '';
     console.log(
       `batch --jobs ${jobs}: ${rate(r)}, ${(r / one).toFixed(2)} × --jobs 1${goal}; ` +
-        `${jobs} FFmpeg encodes at once: ${(ff / ff1).toFixed(2)} × one`,
+        `${jobs} one-thread FFmpeg encodes at once: ${(ff / ff1).toFixed(2)} × one`,
     );
   }
   if (!redis) console.log('farm: skipped, redis-server is not installed');

@@ -156,6 +156,36 @@ describe('the engine taken without --engine', () => {
   });
 });
 
+describe('the render session', () => {
+  it('tells its page the cores it was given, and answers errors thrown there by their first line', async () => {
+    const dist = await buildRenderPage(root, { quiet: true });
+    const [sized, whole] = await Promise.all([
+      openRenderSession(dist, { cores: 3 }),
+      openRenderSession(dist),
+    ]);
+    try {
+      expect(await sized.evaluate('navigator.hardwareConcurrency')).toBe(3);
+      expect(await whole.evaluate('navigator.hardwareConcurrency')).toBeGreaterThanOrEqual(1);
+      await expect(sized.evaluate('Promise.reject(new Error("broken\\nsecond line"))')).rejects.toThrow(
+        /^broken$/,
+      );
+      const job = {
+        source: { kind: 'template', id: 'no-such' },
+        settings: { resolution: '480p', format: 'mp4' },
+      };
+      await expect(sized.render(job, join(dir, 'never.mp4'))).rejects.toThrow(/^unknown template "no-such"/);
+      // The session serves on after a failed render, and ends with its browser.
+      expect(sized.alive()).toBe(true);
+      expect(await sized.evaluate('1 + 1')).toBe(2);
+      process.kill(sized.browserPid, 'SIGKILL');
+      await expect(sized.evaluate('1 + 1')).rejects.toThrow(/Chromium/);
+      expect(sized.alive()).toBe(false);
+    } finally {
+      await Promise.all([sized.close(), whole.close()]);
+    }
+  }, 60_000);
+});
+
 describe('--format lists', () => {
   it.each([
     [
