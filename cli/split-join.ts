@@ -2,7 +2,7 @@
 // demuxer with stream copy, the whole timeline's sound (rendered once) encoded to AAC beside them,
 // and a check with ffprobe that the joined video has every frame at its exact time.
 import { spawn } from 'node:child_process';
-import { open, rename, rm, writeFile } from 'node:fs/promises';
+import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { splitRanges } from './split-plan.ts';
 
@@ -218,6 +218,12 @@ export async function joinSplitPieces(options: JoinOptions): Promise<JoinedVideo
   }
 }
 
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
+
 /** The name of a split's join job on the farm's queue. */
 export const SPLIT_JOIN_JOB = 'join';
 
@@ -251,6 +257,9 @@ export function readSplitJoinJob(data: unknown): SplitJoinJob {
 export async function runSplitJoinJob(data: unknown): Promise<string> {
   const job = readSplitJoinJob(data);
   const parts = splitPartsDir(job.output, job.splitId);
+  // A join that wrote the output and removed the pieces but was not recorded as done is done.
+  const [hasParts, hasOutput] = await Promise.all([exists(parts), exists(job.output)]);
+  if (!hasParts && hasOutput) return job.output;
   await joinSplitPieces({
     pieces: Array.from({ length: job.count }, (_, k) => splitPiecePath(parts, k, job.count)),
     sound: splitSoundPath(parts),

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ESM script shared with the command line
 import { buildRenderPage } from '../../../cli/build.mjs';
 import { readFarmJob } from '../../../cli/farm.ts';
-import { concatListOf, joinSplitPieces, readSplitJoinJob } from '../../../cli/split-join.ts';
+import { concatListOf, joinSplitPieces, readSplitJoinJob, runSplitJoinJob } from '../../../cli/split-join.ts';
 import { keyFrameInterval, splitRanges } from '../../../cli/split-plan.ts';
 // @ts-expect-error plain ESM script shared with the command line
 import { fixturesDir, generateFixtures } from '../../../scripts/fixtures.mjs';
@@ -445,6 +445,10 @@ describe.skipIf(!hasRedis)('quenvo farm enqueue --split', () => {
     await expectSameAsSingle(join(shared, 'farm.mp4'));
     // Only the joined file is left: the pieces, the sound and every partial file are gone.
     expect(await readdir(shared)).toEqual(['farm.mp4']);
+    // The join run again (as after a worker lost between writing and recording it) is done already.
+    const splitId = /split-[0-9a-f]{16}/.exec(queued.stdout)?.[0];
+    const output = join(shared, 'farm.mp4');
+    await expect(runSplitJoinJob({ version: 1, output, splitId, count: 4 })).resolves.toBe(output);
   }, 300_000);
 
   it('fails the join when a piece fails for good, with the reasons in farm status and no output', async () => {
