@@ -11,6 +11,7 @@ import {
   videoFxPresets,
 } from '../../render/index.ts';
 import type { LibraryPanelProps } from './library-types.ts';
+import { TranscribeControl } from './transcribe-control.tsx';
 import { VoiceSyncControl } from './voice-sync-control.tsx';
 
 function LibSection({
@@ -174,6 +175,8 @@ export function TextTab({
   download,
   voiceClipChoices,
   onSyncToVoice,
+  canTranscribe,
+  onTranscribe,
 }: TextTabProps) {
   const captionPicker = useRef<HTMLInputElement>(null);
   return (
@@ -242,6 +245,13 @@ export function TextTab({
           Generate Timed Captions
         </button>
         <VoiceSyncControl script={script} voiceClipChoices={voiceClipChoices} onSyncToVoice={onSyncToVoice} />
+        <TranscribeControl
+          script={script}
+          onScriptChange={onScriptChange}
+          voiceClipChoices={voiceClipChoices}
+          canTranscribe={canTranscribe}
+          onTranscribe={onTranscribe}
+        />
       </LibSection>
     </>
   );
