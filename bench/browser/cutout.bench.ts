@@ -18,6 +18,7 @@ import {
   renderFrame,
 } from '../../src/render/index.ts';
 import { testCard } from '../../src/render/test-scenes-busy.ts';
+import { PERSON_SCALE, personFixtures, truthMask } from '../../tests/support/person-truth.ts';
 
 const W = 1280;
 const H = 720;
@@ -63,6 +64,63 @@ function cutoutProject(kind: 'image' | 'video', on: boolean): { project: Project
   return { project: { ...createEmptyProject(), clips: [clip] }, assets: [asset] };
 }
 
+/** Paints frames of a playing video for 4 s as the preview does; answers frames/s, longest gap, masks/s. */
+/** The astronaut fixture's outline on the 256 × 144 grid (1 person, 0 ground, 2 not scored). */
+function gridTruth(): Uint8Array {
+  const f = personFixtures.astronaut;
+  return truthMask(f.photo, { x: f.still / 5, y: 0, scale: PERSON_SCALE / 5 }, 256, 144);
+}
+
+function iouOf(coverage: Float32Array, truth: Uint8Array): number {
+  let inter = 0;
+  let union = 0;
+  for (let p = 0; p < truth.length; p++) {
+    if (truth[p] === 2) continue;
+    const kept = (coverage[p] as number) >= 0.5;
+    if (kept && truth[p] === 1) inter++;
+    if (kept || truth[p] === 1) union++;
+  }
+  return inter / Math.max(1, union);
+}
+
+async function playFor(
+  video: HTMLVideoElement,
+  ctx: CanvasRenderingContext2D,
+  on: boolean,
+): Promise<{ fps: number; longest: number; masksPerSecond: number; firstMaskMs: number }> {
+  const { project, assets } = cutoutProject('video', on);
+  const sources: RenderSources = { videos: new Map([['a', video]]), images: new Map() };
+  let masks = 0;
+  const preview = createPersonCutoutPreview(() => masks++);
+  const paint = () => {
+    renderFrame(ctx, W, H, project, assets, preview.sourcesWithMasks(sources), video.currentTime);
+    preview.follow(project, assets, sources, video.currentTime);
+  };
+  // Warm up until the first mask arrives (the worker loads the model), then count.
+  const warm = performance.now();
+  while (on && masks === 0 && performance.now() - warm < 10_000) {
+    await new Promise(requestAnimationFrame);
+    paint();
+  }
+  const firstMaskMs = performance.now() - warm;
+  masks = 0;
+  let frames = 0;
+  let longest = 0;
+  const start = performance.now();
+  let last = start;
+  while (performance.now() - start < 4000) {
+    await new Promise(requestAnimationFrame);
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    paint();
+    frames++;
+  }
+  const seconds = (performance.now() - start) / 1000;
+  preview.close();
+  return { fps: frames / seconds, longest, masksPerSecond: masks / seconds, firstMaskMs };
+}
+
 async function playbackRate(): Promise<string> {
   const video = document.createElement('video');
   video.muted = true;
@@ -79,42 +137,16 @@ async function playbackRate(): Promise<string> {
   document.body.append(canvas);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
-  const { project, assets } = cutoutProject('video', true);
-  const sources: RenderSources = { videos: new Map([['a', video]]), images: new Map() };
-  let masks = 0;
-  const preview = createPersonCutoutPreview(() => masks++);
   await video.play();
-  // Warm up until the first mask arrives (the worker loads the model), then count for 4 s.
-  const warm = performance.now();
-  while (masks === 0 && performance.now() - warm < 10_000) {
-    await new Promise(requestAnimationFrame);
-    renderFrame(ctx, W, H, project, assets, preview.sourcesWithMasks(sources), video.currentTime);
-    preview.follow(project, assets, sources, video.currentTime);
-  }
-  const firstMaskMs = performance.now() - warm;
-  masks = 0;
-  let frames = 0;
-  let longest = 0;
-  const start = performance.now();
-  let last = start;
-  while (performance.now() - start < 4000) {
-    await new Promise(requestAnimationFrame);
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    renderFrame(ctx, W, H, project, assets, preview.sourcesWithMasks(sources), video.currentTime);
-    preview.follow(project, assets, sources, video.currentTime);
-    frames++;
-  }
-  const seconds = (performance.now() - start) / 1000;
-  preview.close();
+  const plain = await playFor(video, ctx, false);
+  const cut = await playFor(video, ctx, true);
   video.pause();
   canvas.remove();
-  const fps = frames / seconds;
   return (
-    `(c) preview playing a cut-out 1280×720 video: ${fps.toFixed(1)} painted frames/s (goal ≥ 30), ` +
-    `longest gap ${ms(longest)}; masks read by the worker: ${(masks / seconds).toFixed(1)}/s; ` +
-    `first mask after ${ms(firstMaskMs)} (model load included)`
+    `(c) preview playing a cut-out 1280×720 video: ${cut.fps.toFixed(1)} painted frames/s (goal ≥ 30), ` +
+    `longest gap ${ms(cut.longest)}; masks read by the worker: ${cut.masksPerSecond.toFixed(1)}/s; ` +
+    `first mask after ${ms(cut.firstMaskMs)} (model load included); the same video drawn whole: ` +
+    `${plain.fps.toFixed(1)} frames/s, longest gap ${ms(plain.longest)}`
   );
 }
 
@@ -185,6 +217,25 @@ export async function run(): Promise<string[]> {
       paintPlain.push(t2 - t1);
     }
   }
+  // The picture reduced to the model's grid by the canvas (one drawImage) instead of in code, scored
+  // against the person's outline on the grid.
+  const quality: string[] = [];
+  if (real) {
+    const truthGrid = gridTruth();
+    const byCanvas = async (quality: ImageSmoothingQuality) => {
+      const onGrid = new OffscreenCanvas(256, 144).getContext('2d', { willReadFrequently: true });
+      if (!onGrid) throw new Error('no 2d context');
+      onGrid.imageSmoothingQuality = quality;
+      onGrid.drawImage(image, 0, 0, 256, 144);
+      const coverage = await segmenter.run(modelInputOf(onGrid.getImageData(0, 0, 256, 144).data, 256, 144));
+      return iouOf(coverage, truthGrid).toFixed(3);
+    };
+    const codeReduced = await segmenter.run(input);
+    quality.push(
+      `(q) IoU on the model's grid against the astronaut's outline: picture reduced in code ${iouOf(codeReduced, truthGrid).toFixed(3)}, ` +
+        `by the canvas at low smoothing quality ${await byCanvas('low')}, at high ${await byCanvas('high')}`,
+    );
+  }
   segmenter.close();
   const what = real ? 'the astronaut fixture' : 'a busy test card (person fixtures not made)';
   return [
@@ -192,6 +243,7 @@ export async function run(): Promise<string[]> {
       `picture read, reduced to 256×144 in code, model, smoothing; the model's bare run in the same run: ` +
       `${ms(bareMs)} → ${(fullMs / bareMs).toFixed(2)}× the bare model`,
     `(p) painting the frame with the person cut out: ${ms(median(paintCut))}; drawn whole: ${ms(median(paintPlain))}`,
+    ...quality,
     await playbackRate(),
   ];
 }

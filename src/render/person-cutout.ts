@@ -44,34 +44,52 @@ export function keptShare(coverage: number, edgeSoftness: number): number {
   return u * u * (3 - 2 * u);
 }
 
-interface Matte {
+/** The matte of a mask and the box of matte cells outside which it keeps nothing (empty: w or h 0). */
+export interface Matte {
   readonly raster: Raster;
   readonly softness: number;
+  readonly box: { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
 }
 const mattes = new WeakMap<PersonMask, Matte>();
 
 /** The mask as a small raster whose alpha is the kept share: drawn scaled, it cuts a layer out. */
-export function personMatte(mask: PersonMask, edgeSoftness: number): Raster {
+export function personMatte(mask: PersonMask, edgeSoftness: number): Matte {
   const known = mattes.get(mask);
-  if (known && known.softness === edgeSoftness) return known.raster;
+  if (known && known.softness === edgeSoftness) return known;
   const raster = known?.raster ?? createRaster(mask.width, mask.height);
   const ctx = surfaceOf(raster);
   const image = ctx.createImageData(mask.width, mask.height);
   const px = image.data;
+  let x0 = mask.width;
+  let y0 = mask.height;
+  let x1 = -1;
+  let y1 = -1;
   for (let i = 0; i < mask.coverage.length; i++) {
+    const a = Math.round(255 * keptShare(mask.coverage[i] as number, edgeSoftness));
     px[i * 4] = 255;
     px[i * 4 + 1] = 255;
     px[i * 4 + 2] = 255;
-    px[i * 4 + 3] = Math.round(255 * keptShare(mask.coverage[i] as number, edgeSoftness));
+    px[i * 4 + 3] = a;
+    if (a > 0) {
+      const x = i % mask.width;
+      const y = (i - x) / mask.width;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
   }
   ctx.putImageData(image, 0, 0);
-  mattes.set(mask, { raster, softness: edgeSoftness });
-  return raster;
+  const box = x1 < 0 ? { x: 0, y: 0, w: 0, h: 0 } : { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+  const matte = { raster, softness: edgeSoftness, box };
+  mattes.set(mask, matte);
+  return matte;
 }
 
 /**
  * Keeps only the person on a layer raster holding the part `src` of an NW × NH picture, drawn at
  * Lw × Lh: the layer's alpha is scaled by the matte, stretched smoothly from its coarse grid.
+ * Outside the box where the matte keeps anything the layer is only cleared, which is cheaper.
  */
 export function applyPersonCutout(
   layer: RenderSurface,
@@ -85,17 +103,38 @@ export function applyPersonCutout(
 ): void {
   const cutout = activePersonCutout(clip);
   if (!cutout) return;
-  const matte = personMatte(mask, cutout.edgeSoftness);
+  const { raster, box } = personMatte(mask, cutout.edgeSoftness);
+  // Matte cells per picture pixel, and layer pixels per matte cell.
   const kx = mask.width / NW;
   const ky = mask.height / NH;
+  const sx = Lw / (src.sw * kx);
+  const sy = Lh / (src.sh * ky);
+  // The box grown by a cell each way (the smooth stretch spreads a cell that far), in layer pixels.
+  const left = Math.max(0, Math.floor((box.x - 1 - src.sx * kx) * sx));
+  const top = Math.max(0, Math.floor((box.y - 1 - src.sy * ky) * sy));
+  const right = Math.min(Lw, Math.ceil((box.x + box.w + 1 - src.sx * kx) * sx));
+  const bottom = Math.min(Lh, Math.ceil((box.y + box.h + 1 - src.sy * ky) * sy));
   layer.save();
   layer.setTransform(1, 0, 0, 1, 0, 0);
   layer.globalAlpha = 1;
   layer.filter = 'none';
+  if (box.w === 0 || right <= left || bottom <= top) {
+    layer.clearRect(0, 0, Lw, Lh);
+    layer.restore();
+    return;
+  }
+  layer.clearRect(0, 0, Lw, top);
+  layer.clearRect(0, bottom, Lw, Lh - bottom);
+  layer.clearRect(0, top, left, bottom - top);
+  layer.clearRect(right, top, Lw - right, bottom - top);
   layer.imageSmoothingEnabled = true;
-  layer.imageSmoothingQuality = 'high';
+  // Bilinear: the matte is smooth already, and the finer filters cost twice as much here.
+  layer.imageSmoothingQuality = 'low';
   layer.globalCompositeOperation = 'destination-in';
-  layer.drawImage(matte, src.sx * kx, src.sy * ky, src.sw * kx, src.sh * ky, 0, 0, Lw, Lh);
+  layer.beginPath();
+  layer.rect(left, top, right - left, bottom - top);
+  layer.clip();
+  layer.drawImage(raster, src.sx * kx, src.sy * ky, src.sw * kx, src.sh * ky, 0, 0, Lw, Lh);
   layer.restore();
 }
 
