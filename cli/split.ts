@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ExportProgress } from '../src/export/index.ts';
 import { partialPathOf } from './data-rows.ts';
 import type { RenderJob, RenderOutcome } from './render-page.ts';
 import { type JoinedVideo, joinSplitPieces, splitPiecePath, splitSoundPath } from './split-join.ts';
@@ -23,8 +24,11 @@ export interface LocalSplitOptions {
   readonly output: string;
   /** Sessions at once; by default one per piece and one for the sound, as many as the cores carry. */
   readonly lanes?: number;
-  readonly openLane: () => Promise<SplitLane>;
+  /** Opens a session whose renders report to `onProgress`. */
+  readonly openLane: (onProgress: (progress: ExportProgress) => void) => Promise<SplitLane>;
   readonly log: (line: string) => void;
+  /** The progress of all the pieces together. */
+  readonly onProgress?: (progress: ExportProgress) => void;
   readonly now?: () => number;
 }
 
@@ -62,6 +66,48 @@ interface Task {
   readonly path: string;
 }
 
+/** The frame a piece's progress message has reached and its frames ("… 12 / 480 …"). */
+function framesOf(message: string): { done: number; of: number } | undefined {
+  const m = /(\d+) \/ (\d+)/.exec(message);
+  return m ? { done: Number(m[1]), of: Number(m[2]) } : undefined;
+}
+
+/** Sums the pieces' progress into one report: frames rendered of the frames known so far. */
+function progressOfPieces(count: number, report: (progress: ExportProgress) => void) {
+  const done = new Map<number, number>();
+  const of = new Map<number, number>();
+  let finished = 0;
+  let shown = -1;
+  const emit = () => {
+    const frames = [...done.values()].reduce((a, b) => a + b, 0);
+    // Pieces not yet started count as long as the average of those that have.
+    const known = [...of.values()];
+    const average = known.length ? known.reduce((a, b) => a + b, 0) / known.length : 1;
+    const total = known.reduce((a, b) => a + b, 0) + average * (count - known.length);
+    const percent = Math.min(95, Math.round((frames / total) * 95));
+    if (percent === shown) return;
+    shown = percent;
+    report({
+      phase: 'frames',
+      percent,
+      message: `Rendering ${count} pieces: ${frames} / ${Math.round(total)} frames, ${finished} done`,
+    });
+  };
+  return {
+    piece(index: number, progress: ExportProgress) {
+      const read = framesOf(progress.message);
+      if (!read) return;
+      done.set(index, read.done);
+      of.set(index, read.of);
+      emit();
+    },
+    finished() {
+      finished++;
+      emit();
+    },
+  };
+}
+
 /** Renders the pieces and the sound over a few sessions, then joins them into `output`. */
 export async function renderSplitLocally(options: LocalSplitOptions): Promise<LocalSplitResult> {
   const now = options.now ?? Date.now;
@@ -80,17 +126,23 @@ export async function renderSplitLocally(options: LocalSplitOptions): Promise<Lo
         path: splitPiecePath(parts, index, count),
       })),
     ];
+    const progress = progressOfPieces(count, options.onProgress ?? (() => undefined));
     const totals = new Set<number>();
     const ranges: { startFrame: number; endFrame: number }[] = [];
     let next = 0;
     let failure: unknown;
     const runLane = async () => {
       let lane: SplitLane | undefined;
+      let current = -1;
       try {
         while (next < tasks.length && failure === undefined) {
+          current = next;
           const task = tasks[next++] as Task;
           const taskStarted = now();
-          lane ??= await options.openLane();
+          // Task 0 is the sound; tasks 1… the pieces.
+          lane ??= await options.openLane((p) => {
+            if (current > 0) progress.piece(current - 1, p);
+          });
           const outcome = await lane.render(task.job, task.path);
           if (outcome.range) {
             ranges.push(outcome.range);
@@ -100,6 +152,7 @@ export async function renderSplitLocally(options: LocalSplitOptions): Promise<Lo
             ? `, frames ${outcome.range.startFrame}–${outcome.range.endFrame - 1}`
             : '';
           options.log(`✓ ${task.name}${frames} (${((now() - taskStarted) / 1000).toFixed(1)} s)`);
+          if (outcome.range) progress.finished();
         }
       } catch (error) {
         // The first failure stops the other lanes at their next piece.
@@ -118,7 +171,11 @@ export async function renderSplitLocally(options: LocalSplitOptions): Promise<Lo
     if (!gapless || ranges.at(-1)?.endFrame !== frames) {
       throw new Error(`the pieces do not cover the timeline's ${frames} frames one after another`);
     }
-    options.log(`Joining ${count} pieces and the sound…`);
+    options.onProgress?.({
+      phase: 'encoding',
+      percent: 96,
+      message: `Joining ${count} pieces and the sound…`,
+    });
     const joined = await joinSplitPieces({
       pieces: Array.from({ length: count }, (_, index) => splitPiecePath(parts, index, count)),
       sound: splitSoundPath(parts),
