@@ -57,6 +57,8 @@ const gapFor = (H: number) => Math.round((0.12 * 60 * H) / 1080);
 
 const CAPTION = 'Guys welcome back to the channel today we are trying something completely new';
 const HEBREW = 'שלום לכולם וברוכים הבאים לערוץ שלנו היום אנחנו מנסים משהו חדש לגמרי';
+/** Commas and full stops end words, and lines. */
+const HEBREW_PUNCTUATED = 'שלום לכולם, וברוכים הבאים. היום אנחנו מנסים משהו חדש לגמרי, באמת.';
 const ARABIC = 'مرحبا بكم في قناتنا اليوم نجرب شيئا جديدا تماما';
 
 beforeAll(async () => {
@@ -78,6 +80,7 @@ describe('word-by-word highlight', () => {
     ],
     ['letter spacing, right aligned', CAPTION, 720, 1280, 7, false, { letterSpacing: 6, align: 'right' }],
     ['Hebrew, wrapped', HEBREW, 720, 1280, 5, true, {}],
+    ['Hebrew with punctuation ending words and lines', HEBREW_PUNCTUATED, 720, 1280, 5, true, {}],
     [
       'Arabic, joined letters, wrapped',
       ARABIC,

@@ -360,13 +360,27 @@ function setLine(ctx: Canvas2D, set: LineSetting, pass: 'stroke' | 'fill'): void
   const { line, full, x, y, lineWidth, handSpacing } = set;
   const paint = (chars: string, at: number) =>
     pass === 'stroke' ? ctx.strokeText(chars, at, y) : ctx.fillText(chars, at, y);
-  // Part of a line that reads right to left begins at the line's right end.
-  if (line.length < full.length && readsRightToLeft(full) && handSpacing === 0) {
-    ctx.textAlign = 'right';
-    paint(line, x + lineWidth);
-    ctx.textAlign = 'left';
-    return;
+  const rightToLeft = readsRightToLeft(full);
+  // A line that reads right to left is set as such, so the punctuation ending a word or the line
+  // goes to that word's left; 'left' and 'right' still place the line's ends, whatever its direction.
+  const direction = ctx.direction;
+  if (rightToLeft) ctx.direction = 'rtl';
+  try {
+    // Part of a line that reads right to left begins at the line's right end.
+    if (line.length < full.length && rightToLeft && handSpacing === 0) {
+      ctx.textAlign = 'right';
+      paint(line, x + lineWidth);
+      ctx.textAlign = 'left';
+      return;
+    }
+    setInOrder(ctx, set, paint);
+  } finally {
+    ctx.direction = direction;
   }
+}
+
+function setInOrder(ctx: Canvas2D, set: LineSetting, paint: (chars: string, at: number) => void): void {
+  const { line, x, handSpacing } = set;
   if (handSpacing === 0) {
     paint(line, x);
     return;
