@@ -23,7 +23,5 @@ export * from './subtitles.ts';
 export * from './thumbnail.ts';
 export * from './transcript.ts';
 export * from './transcript-captions.ts';
-export * from './transcript.ts';
-export * from './transcript-captions.ts';
 export * from './voice-captions.ts';
 export * from './voice-sync.ts';
