@@ -134,16 +134,17 @@ export async function renderSplitLocally(options: LocalSplitOptions): Promise<Lo
     const runLane = async () => {
       let lane: SplitLane | undefined;
       let current = -1;
+      let task: Task | undefined;
       try {
         while (next < tasks.length && failure === undefined) {
           current = next;
-          const task = tasks[next++] as Task;
+          task = tasks[next++] as Task;
           const taskStarted = now();
           // Task 0 is the sound; tasks 1… the pieces.
           lane ??= await options.openLane((p) => {
             if (current > 0) progress.piece(current - 1, p);
           });
-          const outcome = await lane.render(task.job, task.path);
+          const outcome: RenderOutcome = await lane.render(task.job, task.path);
           if (outcome.range) {
             ranges.push(outcome.range);
             if (outcome.totalFrames !== undefined) totals.add(outcome.totalFrames);
@@ -156,7 +157,8 @@ export async function renderSplitLocally(options: LocalSplitOptions): Promise<Lo
         }
       } catch (error) {
         // The first failure stops the other lanes at their next piece.
-        failure ??= error;
+        const reason = error instanceof Error ? error.message : String(error);
+        failure ??= new Error(task ? `${task.name}: ${reason}` : reason);
       } finally {
         await lane?.close();
       }
