@@ -30,6 +30,8 @@ export class PersonCutoutPreview {
   readonly #clips = new Map<string, ClipState>();
   /** Set when the model could not load or read a picture: the cutout clips are then drawn whole. */
   error: string | undefined;
+  /** The addresses the worker read to load the model, once it has answered. */
+  workerReads: readonly string[] = [];
 
   /** `onMask` runs when a new mask arrived, for a paused preview to repaint. */
   constructor(spawn: () => Worker, onMask: () => void) {
@@ -131,6 +133,7 @@ export class PersonCutoutPreview {
       this.#fail(answer.message);
       return;
     }
+    if (answer.read) this.workerReads = answer.read;
     const state = this.#clips.get(answer.clipId);
     if (!state) return;
     state.busy = false;

@@ -18,5 +18,7 @@ export type CutoutAnswer =
       readonly width: number;
       readonly height: number;
       readonly coverage: Float32Array;
+      /** With the first mask: the addresses the worker has read (its model and runtime files). */
+      readonly read?: readonly string[];
     }
   | { readonly type: 'error'; readonly id: number; readonly message: string };

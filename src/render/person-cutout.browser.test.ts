@@ -9,7 +9,8 @@ import {
 } from '../../tests/support/person-truth.ts';
 import { type Clip, createClip, type MediaAsset, type Project, STANDARD_TRACK_IDS } from '../model/index.ts';
 import { renderFrame } from './compositor.ts';
-import { withPersonMasks } from './person-cutout-frames.ts';
+import { keptShare, PersonMaskTracker } from './person-cutout.ts';
+import { sharedPersonSegmenter, withPersonMasks } from './person-cutout-frames.ts';
 import { createPersonCutoutPreview } from './person-cutout-preview.ts';
 import type { RenderSources } from './render-sources.ts';
 import { frameOf, projectOf, surface } from './test-scenes.ts';
@@ -211,6 +212,50 @@ describe('person cutout', () => {
     expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(8);
   });
 
+  it('steadies the edge from frame to frame where the model wavers on a picture that does not move', async () => {
+    // The astronaut picture with a little sensor noise, new in every frame, as a camera gives it.
+    const image = await loadImage('person-astronaut-1280x720.png');
+    const ctx = surface(W, H);
+    ctx.drawImage(image, 0, 0);
+    const clean = ctx.getImageData(0, 0, W, H);
+    const segmenter = await sharedPersonSegmenter();
+    const tracker = new PersonMaskTracker((rgba, w, h) => segmenter.segmentPixels(rgba, w, h));
+    let seed = 1;
+    const noise = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return ((seed >>> 16) % 17) - 8;
+    };
+    const raw: Float32Array[] = [];
+    const smoothed: Float32Array[] = [];
+    for (let n = 0; n < 10; n++) {
+      const noisy = new ImageData(new Uint8ClampedArray(clean.data), W, H);
+      for (let i = 0; i < noisy.data.length; i += 4) {
+        const d = noise();
+        noisy.data[i] = (noisy.data[i] as number) + d;
+        noisy.data[i + 1] = (noisy.data[i + 1] as number) + d;
+        noisy.data[i + 2] = (noisy.data[i + 2] as number) + d;
+      }
+      ctx.putImageData(noisy, 0, 0);
+      raw.push((await segmenter.segmentPixels(noisy.data, W, H)).coverage);
+      smoothed.push((await tracker.maskOf('c', ctx.canvas, ctx.canvas, W, H, n / FPS, false)).coverage);
+    }
+    // How much of the kept picture changes between frames, on average per grid cell.
+    const flicker = (masks: Float32Array[]) => {
+      let sum = 0;
+      for (let n = 1; n < masks.length; n++) {
+        const [a, b] = [masks[n - 1] as Float32Array, masks[n] as Float32Array];
+        for (let i = 0; i < a.length; i++)
+          sum += Math.abs(keptShare(a[i] as number, 30) - keptShare(b[i] as number, 30));
+      }
+      return sum / ((masks.length - 1) * (masks[0]?.length ?? 1));
+    };
+    const before = flicker(raw);
+    const after = flicker(smoothed);
+    console.info(`edge flicker per cell and frame: model ${before.toFixed(5)}, smoothed ${after.toFixed(5)}`);
+    expect(before).toBeGreaterThan(0);
+    expect(after).toBeLessThan(0.6 * before);
+  });
+
   it('reads masks in a worker for the preview and keeps the last one between readings', async () => {
     const f = personFixtures.camera;
     const video = await loadVideo(`${f.name}-motion-1280x720.mp4`);
@@ -232,6 +277,15 @@ describe('person cutout', () => {
       preview.follow(project, assets, sources, time);
       await first;
       expect(preview.error).toBeUndefined();
+      // The worker read the model, its runtime's script and wasm, all from this machine.
+      const read = preview.workerReads;
+      for (const part of ['.tflite', 'litert_wasm', '.wasm'])
+        expect(
+          read.some((url) => url.includes(part)),
+          part,
+        ).toBe(true);
+      const hosts = read.map((url) => new URL(url).hostname);
+      expect(hosts.filter((h) => h !== '127.0.0.1' && h !== 'localhost')).toEqual([]);
       // The same picture is not read again.
       preview.follow(project, assets, sources, time);
       await new Promise((resolve) => setTimeout(resolve, 200));
@@ -258,5 +312,6 @@ describe('person cutout', () => {
     expect(fetched.some((url) => url.includes('.tflite'))).toBe(true);
     expect(fetched.some((url) => url.includes('.wasm'))).toBe(true);
     expect(fetched.filter((url) => new URL(url).origin !== location.origin)).toEqual([]);
+    expect(['127.0.0.1', 'localhost']).toContain(location.hostname);
   });
 });

@@ -15,6 +15,14 @@ const tracker = new PersonMaskTracker(async (rgba, width, height) =>
 );
 // One picture at a time: the tracker smooths each clip's masks in the order they were asked for.
 let queue: Promise<void> = Promise.resolve();
+let told = false;
+
+/** What this worker has read, told once, so its owner can see that all came from its own origin. */
+function readOnce(): readonly string[] | undefined {
+  if (told) return undefined;
+  told = true;
+  return performance.getEntriesByType('resource').map((entry) => entry.name);
+}
 
 async function segment(request: CutoutRequest): Promise<void> {
   const { id, clipId, picture, sourceTime, still } = request;
@@ -29,7 +37,9 @@ async function segment(request: CutoutRequest): Promise<void> {
       still,
     );
     const coverage = mask.coverage.slice();
-    scope.postMessage({ type: 'mask', id, clipId, width: mask.width, height: mask.height, coverage }, [
+    const read = readOnce();
+    const { width, height } = mask;
+    scope.postMessage({ type: 'mask', id, clipId, width, height, coverage, ...(read ? { read } : {}) }, [
       coverage.buffer,
     ]);
   } catch (error) {
