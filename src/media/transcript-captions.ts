@@ -102,3 +102,44 @@ export function labelDraftCaptions(before: EditorState, after: EditorState): Edi
   );
   return { ...after, project: { ...after.project, clips } };
 }
+
+/**
+ * Takes out of `after` the draft captions that `before` had over the time clip `clipId` plays:
+ * captions synced to the same speech replace them, in the history entry that added those.
+ * Returns the state and how many drafts went.
+ */
+export function dropDraftCaptions(
+  before: EditorState,
+  after: EditorState,
+  clipId: string,
+): { readonly state: EditorState; readonly removed: number } {
+  const clip = before.project.clips.find((c) => c.id === clipId);
+  if (!clip) return { state: after, removed: 0 };
+  const from = clip.startTime;
+  const to = clip.startTime + clip.duration;
+  const prefix = `${DRAFT_LABEL}: `;
+  const drafts = new Set(
+    before.project.clips
+      .filter(
+        (c) =>
+          c.kind === 'text' &&
+          c.name.startsWith(prefix) &&
+          c.startTime < to &&
+          c.startTime + c.duration > from,
+      )
+      .map((c) => c.id),
+  );
+  if (drafts.size === 0) return { state: after, removed: 0 };
+  const clips = after.project.clips.filter((c) => !drafts.has(c.id));
+  const selectedClipId =
+    after.selectedClipId !== null && drafts.has(after.selectedClipId) ? null : after.selectedClipId;
+  return {
+    state: { ...after, selectedClipId, project: { ...after.project, clips } },
+    removed: after.project.clips.length - clips.length,
+  };
+}
+
+/** Said after a sync that replaced draft captions. */
+export function draftsReplacedNotice(removed: number): string {
+  return `${removed} ${DRAFT_LABEL.toLowerCase()} caption${removed === 1 ? '' : 's'} over the clip ${removed === 1 ? 'was' : 'were'} replaced.`;
+}

@@ -13,6 +13,7 @@ import { draftScript, draftWords, parseTranscript, TranscriptReader, wordErrorRa
 import {
   DRAFT_LABEL,
   draftCaptionsFor,
+  dropDraftCaptions,
   labelDraftCaptions,
   type SpeechTranscriber,
   TranscriptionCancelled,
@@ -170,5 +171,22 @@ describe('draft captions from a clip’s speech', () => {
     expect(captions.map((c) => c.name)).toEqual([`${DRAFT_LABEL}: Hello there`, `${DRAFT_LABEL}: Bye`]);
     expect(after.project.clips[0]).toBe(before.project.clips[0]);
     expect(after.undoStack).toEqual([before.project]);
+  });
+
+  it('lets captions synced to the corrected script replace the drafts over the clip, and only those', async () => {
+    const start = talkState();
+    const draft = await draftCaptionsFor(start, 'c1', async () => HEARD);
+    // A draft elsewhere on the timeline (another clip's) stays.
+    const elsewhere = onImportSrtCues(start, [{ start: 30, end: 31, text: 'far away' }]);
+    const withDrafts = labelDraftCaptions(start, onImportSrtCues(elsewhere, draft.cues));
+    const synced = onImportSrtCues(withDrafts, [{ start: 10.2, end: 11, text: 'Hello there.' }]);
+    const { state, removed } = dropDraftCaptions(withDrafts, synced, 'c1');
+    expect(removed).toBe(2);
+    expect(state.project.clips.filter((c) => c.kind === 'text').map((c) => c.name)).toEqual([
+      `${DRAFT_LABEL}: far away`,
+      'Hello there.',
+    ]);
+    // One undo gives back the drafts.
+    expect(state.undoStack.at(-1)).toBe(withDrafts.project);
   });
 });

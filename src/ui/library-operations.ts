@@ -4,6 +4,8 @@ import {
   createAudition,
   draftCaptionsFor,
   draftCaptionsNotice,
+  draftsReplacedNotice,
+  dropDraftCaptions,
   type FileImportResult,
   getBuiltInAudioAsset,
   labelDraftCaptions,
@@ -194,8 +196,17 @@ export function createLibraryOperations(
     ): Promise<void> => {
       const outcome = await voiceCaptionsFor(store.getState(), clipId, script, progress);
       if (progress.signal.aborted) return;
-      store.apply((s) => addVoiceCaptions(s, outcome.cues, look));
-      notify(voiceSyncNotice(outcome));
+      let replaced = 0;
+      store.apply((s) => {
+        const synced = dropDraftCaptions(s, addVoiceCaptions(s, outcome.cues, look), clipId);
+        replaced = synced.removed;
+        return synced.state;
+      });
+      notify(
+        replaced > 0
+          ? `${voiceSyncNotice(outcome)} ${draftsReplacedNotice(replaced)}`
+          : voiceSyncNotice(outcome),
+      );
     },
     canTranscribe: (): boolean => getDesktopHost()?.transcribeSpeech !== undefined,
     onTranscribe: async (
