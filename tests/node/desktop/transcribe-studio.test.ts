@@ -64,7 +64,7 @@ beforeAll(async () => {
     media,
   ]);
   await mkdir(join(dir, 'saved'));
-  for (let i = 0; i < 4; i += 1) saves.push(join(dir, 'saved', `project-${i}.zvkproj`));
+  for (let i = 0; i < 6; i += 1) saves.push(join(dir, 'saved', `project-${i}.zvkproj`));
   const tools = findFfmpeg();
   if (!tools) throw new Error('ffmpeg is needed');
   host = await startDesktopHost({
@@ -168,6 +168,16 @@ describe('Transcribe in the studio with the desktop host', () => {
     const captionText = drafts.map((c) => c.text?.content ?? '').join(' ');
     expect(wordErrorRate(captionText, script)).toBe(0);
     expect(wordErrorRate(SENTENCES.join(' '), script)).toBeLessThan(0.4);
+
+    // The corrected script synced to the voice: exact captions take the drafts' place.
+    await library().getByRole('textbox', { name: 'Caption script' }).fill(SENTENCES.join('\n'));
+    await library().getByRole('button', { name: 'Sync to voice' }).click();
+    const names = () => page.locator('.qv-clip .qv-clip__name').allTextContents();
+    await expect
+      .poll(async () => (await names()).filter((n) => n.startsWith('Draft: ')).length, { timeout: 60_000 })
+      .toBe(0);
+    const synced = (await savedProject()).clips.filter((c) => c.kind === 'text');
+    expect(synced.map((c) => c.text?.content.replace(/\n/g, ' ')).join(' ')).toBe(SENTENCES.join(' '));
     expect(offMachine).toEqual([]);
   }, 180_000);
 });
