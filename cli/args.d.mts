@@ -78,3 +78,6 @@ export type FarmArgs =
   | { readonly command: 'status'; readonly redis: string; readonly queue: string; readonly json: boolean };
 
 export declare function parseFarmArgs(argv: readonly string[]): FarmArgs;
+
+export declare const CALIBRATE_USAGE: string;
+export declare function parseCalibrateArgs(argv: readonly string[]): { resolution: string; rounds: number };

@@ -334,3 +334,34 @@ export function parseFarmArgs(argv) {
   const outputKind = args.output.includes('{{') ? 'template' : 'folder';
   return { ...args, command, redis, queue, attempts, backoffMs, outputKind };
 }
+
+export const CALIBRATE_USAGE = `       quenvo calibrate [--resolution 720p] [--rounds 2]
+Measures both engines on this machine, for a project the renderer paints whole and for one with video
+footage, so that renders without --engine take the faster one (the measurements are kept 14 days).`;
+
+/** Parses the words after `calibrate`. */
+export function parseCalibrateArgs(argv) {
+  let resolution = '720p';
+  let rounds = 2;
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i];
+    const value = argv[i + 1];
+    if ((word === '--resolution' || word === '--rounds') && value === undefined) {
+      throw new UsageError(`${word} needs a value`);
+    }
+    if (word === '--resolution' && value !== undefined) {
+      if (!RESOLUTIONS.includes(value.toLowerCase())) {
+        throw new UsageError(`--resolution must be one of ${RESOLUTIONS.join(', ')}, got "${value}"`);
+      }
+      resolution = value.toLowerCase();
+      i++;
+    } else if (word === '--rounds' && value !== undefined) {
+      rounds = Number(value);
+      if (!Number.isInteger(rounds) || rounds < 1 || rounds > 10) {
+        throw new UsageError(`--rounds must be a whole number from 1 to 10, got "${value}"`);
+      }
+      i++;
+    } else throw new UsageError(`unknown option ${word} of calibrate`);
+  }
+  return { resolution, rounds };
+}

@@ -45,15 +45,21 @@ export function defaultJobs(cores = availableParallelism()): number {
 }
 
 /**
- * The core count each of `lanes` sessions side by side is told it has. A page keeps about three
- * cores for its own thread, the encoder and the sound and starts painting workers for the rest;
- * N pages that each see every core start N sets of workers that starve one another (measured
- * here: a lane's render costs 6.4 CPU-seconds with one painting worker, 7.4 with eight). A lane
- * is told its share plus two, so that its workers and its encoder together take about its share.
+ * The core count each of `lanes` sessions sharing `cores` is told it has. A page keeps about
+ * three cores for its own thread, the encoder and the sound and starts painting workers for the
+ * rest; N pages that each see every core start N sets of workers that starve one another
+ * (measured here: a render costs 6.4 CPU-seconds with one painting worker, 7.4 with eight). A
+ * session with less than the whole machine is told its share plus two, so that its workers and
+ * its encoder together take about its share.
  */
-export function coresPerLane(lanes: number, cores = availableParallelism()): number {
-  if (lanes <= 1) return cores;
-  return Math.max(2, Math.min(cores, Math.floor(cores / lanes) + 2));
+export function coresPerLane(
+  lanes: number,
+  cores = availableParallelism(),
+  machine = availableParallelism(),
+): number {
+  const share = Math.floor(cores / Math.max(1, lanes));
+  if (share >= machine) return machine;
+  return Math.max(2, Math.min(machine, share + 2));
 }
 
 const exists = (path: string) =>

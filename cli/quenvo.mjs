@@ -7,11 +7,13 @@ import { readFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  CALIBRATE_USAGE,
   ENGINE_FORMATS,
   exportFileName,
   FARM_USAGE,
   FORMATS,
   parseBatchArgs,
+  parseCalibrateArgs,
   parseFarmArgs,
   parseRenderArgs,
   USAGE,
@@ -597,10 +599,41 @@ async function encodeSpeed(argv) {
   }
 }
 
+/** `quenvo calibrate …`: both engines measured here, then the choice each kind of project gets. */
+async function calibrateCommand(argv) {
+  const { resolution, rounds } = parseCalibrateArgs(argv);
+  const { calibrate } = await importTs('./calibrate.ts');
+  const { findFfmpeg } = await importTs('../desktop/ffmpeg-tools.ts');
+  const log = (line) => process.stdout.write(`${line}\n`);
+  await buildRenderPage(root);
+  await calibrate({
+    quenvoScript: fileURLToPath(import.meta.url),
+    ffmpeg: findFfmpeg()?.ffmpeg,
+    resolution,
+    rounds,
+    log,
+  });
+  const speeds = readEngineSpeeds(renderCacheDir(root));
+  for (const kind of ['graphics', 'footage']) {
+    const source = { kind: 'template', id: '' };
+    const { engine, reason } = chooseEngine({
+      formats: ['mp4'],
+      kind,
+      megapixels: jobMegapixels(source, { resolution }),
+      ffmpeg: ffmpegOnPath(),
+      speeds,
+    });
+    log(
+      `${kind === 'footage' ? 'projects with video footage' : 'painted projects'}: engine ${engine} (${reason})`,
+    );
+  }
+  return 0;
+}
+
 async function main(argv) {
   const [command, ...rest] = argv;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
-    process.stdout.write(`${USAGE}\n\n${FARM_USAGE}\n`);
+    process.stdout.write(`${USAGE}\n\n${FARM_USAGE}\n\n${CALIBRATE_USAGE}\n`);
     return 0;
   }
   if (command === 'encode-speed') {
@@ -608,6 +641,7 @@ async function main(argv) {
     return 0;
   }
   if (command === 'batch') return batch(rest);
+  if (command === 'calibrate') return calibrateCommand(rest);
   if (command === 'farm') return farm(rest);
   if (command === 'captions') return (await import('./captions.mjs')).captions(rest);
   if (command !== 'render') throw new UsageError(`unknown command "${command}"`);
@@ -632,7 +666,7 @@ if (isMain()) {
     (code) => process.exit(code),
     (error) => {
       if (error instanceof UsageError) {
-        process.stderr.write(`quenvo: ${error.message}\n\n${USAGE}\n\n${FARM_USAGE}\n`);
+        process.stderr.write(`quenvo: ${error.message}\n\n${USAGE}\n\n${FARM_USAGE}\n\n${CALIBRATE_USAGE}\n`);
         process.exit(2);
       }
       process.stderr.write(`quenvo: ${error instanceof Error ? error.message : String(error)}\n`);

@@ -18,6 +18,7 @@ const JOBS = [1, 2, 4, 8] as const;
 const WORKERS = [1, 2, 4] as const;
 const GOAL_FOUR = 2.5;
 const GOAL_FARM = 0.9;
+const ROUNDS = 2;
 
 const renderOptions = ['--engine', 'web', '--template', TEMPLATE, '--resolution', '720p', '--fps', '30'];
 
@@ -78,9 +79,9 @@ const finished = async (folder: string) =>
   ).length;
 
 /** `workers` farm workers of one slot each on `ROWS` queued jobs; answers renders a minute from their start. */
-async function farmRate(redisUrl: string, dir: string, workers: number): Promise<number> {
-  const queue = `bench-${workers}`;
-  const out = join(dir, `farm-${workers}`);
+async function farmRate(redisUrl: string, dir: string, workers: number, round: number): Promise<number> {
+  const queue = `bench-${workers}-${round}`;
+  const out = join(dir, `farm-${workers}-${round}`);
   await mkdir(out, { recursive: true });
   const enqueue = [
     ...quenvo,
@@ -108,6 +109,7 @@ async function farmRate(redisUrl: string, dir: string, workers: number): Promise
     }
     return (ROWS / ((performance.now() - started) / 1000)) * 60;
   } finally {
+    await rm(out, { recursive: true, force: true });
     for (const child of children) {
       try {
         if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
@@ -131,29 +133,34 @@ try {
   );
   // One untimed render builds the page when its sources changed and warms the disk cache.
   await wall(process.execPath, [...quenvo, 'render', ...renderOptions, '-o', join(dir, 'warm.mp4')]);
-  const single = await wall(process.execPath, [
-    ...quenvo,
-    'render',
-    ...renderOptions,
-    '-o',
-    join(dir, 'one.mp4'),
-  ]);
+  // The machine is shared: every figure is the best of ROUNDS, the second round going through the
+  // concurrencies in the other order, so a busy minute elsewhere does not decide a ratio alone.
+  const best = (map: Map<number, number>, key: number, value: number) =>
+    map.set(key, Math.max(map.get(key) ?? 0, value));
+  const singles: number[] = [];
   const ffmpeg = new Map<number, number>();
-  for (const n of JOBS) ffmpeg.set(n, await ffmpegRate(n));
-  // Each farm figure is measured right after the batch figure it is compared with, so a change in
-  // what else the machine runs meets both.
   const batch = new Map<number, number>();
   const farm = new Map<number, number>();
-  for (const jobs of JOBS) {
-    const args = [
-      ...quenvo,
-      ...['batch', ...renderOptions, '--data', join(dir, 'rows.csv'), '--jobs', String(jobs)],
-      ...['-o', join(dir, `batch-${jobs}`, '{{n}}.mp4')],
-    ];
-    batch.set(jobs, (ROWS / (await wall(process.execPath, args))) * 60);
-    if (redis && (WORKERS as readonly number[]).includes(jobs))
-      farm.set(jobs, await farmRate(redis.url, dir, jobs));
+  for (let round = 0; round < ROUNDS; round++) {
+    singles.push(
+      await wall(process.execPath, [...quenvo, 'render', ...renderOptions, '-o', join(dir, 'one.mp4')]),
+    );
+    for (const jobs of round % 2 === 0 ? JOBS : [...JOBS].reverse()) {
+      best(ffmpeg, jobs, await ffmpegRate(jobs));
+      const args = [
+        ...quenvo,
+        ...['batch', ...renderOptions, '--data', join(dir, 'rows.csv'), '--jobs', String(jobs)],
+        ...['-o', join(dir, `batch-${jobs}-${round}`, '{{n}}.mp4')],
+      ];
+      best(batch, jobs, (ROWS / (await wall(process.execPath, args))) * 60);
+      await rm(join(dir, `batch-${jobs}-${round}`), { recursive: true, force: true });
+      // Each farm figure is measured right after the batch figure it is compared with.
+      if (redis && (WORKERS as readonly number[]).includes(jobs)) {
+        best(farm, jobs, await farmRate(redis.url, dir, jobs, round));
+      }
+    }
   }
+  const single = Math.min(...singles);
 
   const rate = (n: number) => `${n.toFixed(1).padStart(6)} renders/min`;
   const one = batch.get(1) ?? Number.NaN;
@@ -161,7 +168,9 @@ try {
   console.log(
     `anchor: one render of ${TEMPLATE} (7 s, 720p), whole command: ${single.toFixed(2)} s = ${rate(60 / single)}`,
   );
-  console.log(`machine: ${availableParallelism()} cores; ${ROWS} rows per run`);
+  console.log(
+    `machine: ${availableParallelism()} cores; ${ROWS} rows per run, each figure the best of ${ROUNDS} runs`,
+  );
   for (const jobs of JOBS) {
     const r = batch.get(jobs) ?? Number.NaN;
     const ff = ffmpeg.get(jobs) ?? Number.NaN;
