@@ -324,8 +324,8 @@ async function renderSplit(args) {
     output,
     log: warn,
     onProgress: (p) => bar.update(p),
-    async openLane(onProgress) {
-      const session = await openRenderSession(dist, { onProgress });
+    async openLane(onProgress, cores) {
+      const session = await openRenderSession(dist, { onProgress, cores });
       return {
         async render(job, path) {
           const outcome = await session.render(await withMedia(job, found, session), path);

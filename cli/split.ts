@@ -5,6 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ExportProgress } from '../src/export/index.ts';
+import { coresPerLane } from './batch.ts';
 import { partialPathOf } from './data-rows.ts';
 import type { RenderJob, RenderOutcome } from './render-page.ts';
 import { type JoinedVideo, joinSplitPieces, splitPiecePath, splitSoundPath } from './split-join.ts';
@@ -24,8 +25,8 @@ export interface LocalSplitOptions {
   readonly output: string;
   /** Sessions at once; by default one per piece and one for the sound, as many as the cores carry. */
   readonly lanes?: number;
-  /** Opens a session whose renders report to `onProgress`. */
-  readonly openLane: (onProgress: (progress: ExportProgress) => void) => Promise<SplitLane>;
+  /** Opens a session whose renders report to `onProgress`, sized for `cores` (its share of the machine). */
+  readonly openLane: (onProgress: (progress: ExportProgress) => void, cores: number) => Promise<SplitLane>;
   readonly log: (line: string) => void;
   /** The progress of all the pieces together. */
   readonly onProgress?: (progress: ExportProgress) => void;
@@ -126,6 +127,7 @@ export async function renderSplitLocally(options: LocalSplitOptions): Promise<Lo
         path: splitPiecePath(parts, index, count),
       })),
     ];
+    const lanes = Math.max(1, Math.min(options.lanes ?? splitLanes(count), tasks.length));
     const progress = progressOfPieces(count, options.onProgress ?? (() => undefined));
     const totals = new Set<number>();
     const ranges: { startFrame: number; endFrame: number }[] = [];
@@ -143,7 +145,7 @@ export async function renderSplitLocally(options: LocalSplitOptions): Promise<Lo
           // Task 0 is the sound; tasks 1… the pieces.
           lane ??= await options.openLane((p) => {
             if (current > 0) progress.piece(current - 1, p);
-          });
+          }, coresPerLane(lanes));
           const outcome: RenderOutcome = await lane.render(task.job, task.path);
           if (outcome.range) {
             ranges.push(outcome.range);
@@ -163,7 +165,6 @@ export async function renderSplitLocally(options: LocalSplitOptions): Promise<Lo
         await lane?.close();
       }
     };
-    const lanes = Math.max(1, Math.min(options.lanes ?? splitLanes(count), tasks.length));
     await Promise.all(Array.from({ length: lanes }, runLane));
     if (failure !== undefined) throw failure;
     if (totals.size !== 1) throw new Error('the pieces were rendered from timelines of different lengths');
