@@ -164,6 +164,7 @@ function placeChain(
   H: number,
   pad: boolean,
   flags = 'bicubic',
+  colour?: string,
 ): string {
   const steps: string[] = [];
   const whole = p.sx < 0.5 && p.sy < 0.5 && Math.abs(p.sw - srcW) < 0.5 && Math.abs(p.sh - srcH) < 0.5;
@@ -172,7 +173,10 @@ function placeChain(
       `crop=w=${Math.max(1, Math.round(p.sw))}:h=${Math.max(1, Math.round(p.sh))}:x=${Math.round(p.sx)}:y=${Math.round(p.sy)}:exact=1`,
     );
   }
-  if (!whole || p.dw !== srcW || p.dh !== srcH) steps.push(`scale=${p.dw}:${p.dh}:flags=${flags}`);
+  // A colour conversion rides on the resize: one pass over the pixels instead of two.
+  const convert = colour === undefined ? '' : `:${colour},format=yuv420p`;
+  if (!whole || p.dw !== srcW || p.dh !== srcH) steps.push(`scale=${p.dw}:${p.dh}:flags=${flags}${convert}`);
+  else if (colour !== undefined) steps.push(`scale=${colour},format=yuv420p`);
   if (seg.flipH) steps.push('hflip');
   if (seg.flipV) steps.push('vflip');
   if (pad && (p.dx !== 0 || p.dy !== 0 || p.dw !== W || p.dh !== H)) {
@@ -190,9 +194,9 @@ function holdFrames(frames: number, fps: number): string {
   return `loop=loop=${Math.max(0, frames - 1)}:size=1:start=0,setpts=N/(${n(fps)}*TB)`;
 }
 
-/** Brings a video's pictures to BT.709 limited range, whatever matrix and range it was coded with. */
-const TO_BT709 =
-  'scale=in_color_matrix=auto:in_range=auto:out_color_matrix=bt709:out_range=tv,format=yuv420p';
+/** Scale options bringing a video's pictures to BT.709 limited range, whatever matrix and range it was coded with. */
+const VIDEO_COLOUR = 'in_color_matrix=auto:in_range=auto:out_color_matrix=bt709:out_range=tv';
+const TO_BT709 = `scale=${VIDEO_COLOUR},format=yuv420p`;
 
 const NO_CROP: CropInsets = { left: 0, right: 0, top: 0, bottom: 0 };
 
@@ -275,12 +279,15 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
       ]);
       // Frame j shows the source picture on screen at start + j × speed / fps. Times count from the
       // start of the file's earliest stream, as `-ss` does and as the decoded sound begins.
-      source = `[${i}:v]setpts=(PTS-${n(start - seekTo)}/TB)/${n(seg.speed)},fps=${n(fps)}:round=up:start_time=0,tpad=stop_mode=clone:stop=${made},${TO_BT709}`;
+      // The colour conversion joins the placement's resize, or comes first for a blurred backdrop.
+      source = `[${i}:v]setpts=(PTS-${n(start - seekTo)}/TB)/${n(seg.speed)},fps=${n(fps)}:round=up:start_time=0,tpad=stop_mode=clone:stop=${made}`;
+      if (seg.fitMode === 'blur-fill') source += `,${TO_BT709}`;
     } else {
       const i = addInput(inputArgs(seg.path));
       source = `[${i}:v]format=rgba`;
     }
     const still = seg.kind === 'image';
+    const colour = still ? undefined : VIDEO_COLOUR;
     const toVideo = still ? ',scale=out_color_matrix=bt709:out_range=tv,format=yuv420p' : '';
     const hold = still ? `${holdFrames(made, fps)},` : '';
     if (seg.fitMode === 'blur-fill') {
@@ -331,7 +338,7 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
         return;
       }
       emit(
-        `${source},${placeChain(fg, seg.width, seg.height, seg, W, H, true)}${toVideo},${hold}${finish}`,
+        `${source},${placeChain(fg, seg.width, seg.height, seg, W, H, true, 'bicubic', colour)}${toVideo},${hold}${finish}`,
         frames,
       );
       return;
@@ -354,7 +361,7 @@ export function fastPlanArgs(job: GraphJob, tempOutput: string): string[] {
     const padded = fg.dx !== 0 || fg.dy !== 0 || fg.dw !== W || fg.dh !== H;
     const pad = padded ? `,pad=${W}:${H}:${fg.dx}:${fg.dy}:color=black` : '';
     chains.push(
-      `${source},${placeChain(fg, seg.width, seg.height, seg, W, H, false)}${toVideo},${hold}setsar=1,trim=end_frame=${made},setpts=PTS-STARTPTS,split[${label}q][${label}r]`,
+      `${source},${placeChain(fg, seg.width, seg.height, seg, W, H, false, 'bicubic', colour)}${toVideo},${hold}setsar=1,trim=end_frame=${made},setpts=PTS-STARTPTS,split[${label}q][${label}r]`,
       `[${label}q]trim=end_frame=${dissolve},setpts=PTS-STARTPTS,format=yuva420p,split=${dissolve}${range(dissolve, (j) => `[${label}q${j}]`)}`,
       `[${under}]split=${dissolve}${range(dissolve, (j) => `[${label}u${j}]`)}`,
     );
