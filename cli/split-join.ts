@@ -6,6 +6,13 @@ import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { splitRanges } from './split-plan.ts';
 
+/**
+ * What ffmpeg and ffprobe may open here: local files only, read as MP4 (the pieces and the joined
+ * file), the concat list and WAV (the sound); a file on the shared storage that is something else
+ * is refused instead of being followed.
+ */
+const READ_GUARD = ['-protocol_whitelist', 'file', '-format_whitelist', 'concat,mov,mp4,m4a,3gp,3g2,mj2,wav'];
+
 /** Sound bit rate of the joined file: the one the studio's own MP4 export uses. */
 const AAC_BITS = '192k';
 
@@ -65,7 +72,8 @@ function runTool(bin: string, args: readonly string[]): Promise<string> {
     child.once('close', (code, signal) => {
       if (code === 0) resolve(Buffer.concat(out).toString('utf8'));
       else {
-        const last = err.trim().split('\n').at(-1) ?? '';
+        // The cause is often on the line before the last ("file: Invalid argument").
+        const last = err.trim().split('\n').slice(-2).join(' / ');
         reject(
           new Error(`${basename(bin)} failed (${signal ?? `exit code ${code}`})${last ? `: ${last}` : ''}`),
         );
@@ -94,7 +102,7 @@ const ratio = (text: string) => {
 /** The video stream's packet times (s), frame rate and size of an MP4, without decoding it. */
 async function videoPackets(ffprobe: string, file: string) {
   const text = await runTool(ffprobe, [
-    ...['-v', 'error', '-select_streams', 'v:0', '-of', 'json'],
+    ...['-v', 'error', ...READ_GUARD, '-select_streams', 'v:0', '-of', 'json'],
     ...['-show_entries', 'stream=avg_frame_rate,r_frame_rate,width,height:packet=pts_time,flags'],
     `file:${file}`,
   ]);
@@ -119,7 +127,8 @@ async function videoPackets(ffprobe: string, file: string) {
 
 async function soundSeconds(ffprobe: string, file: string): Promise<number> {
   const text = await runTool(ffprobe, [
-    ...['-v', 'error', '-select_streams', 'a:0', '-of', 'json', '-show_entries', 'stream=duration'],
+    ...['-v', 'error', ...READ_GUARD, '-select_streams', 'a:0', '-of', 'json'],
+    ...['-show_entries', 'stream=duration'],
     `file:${file}`,
   ]);
   const parsed = JSON.parse(text) as { streams?: { duration?: string }[] };
@@ -183,8 +192,8 @@ export async function joinSplitPieces(options: JoinOptions): Promise<JoinedVideo
     await writeFile(list, concatListOf(pieces));
     await runTool(ffmpeg, [
       ...['-hide_banner', '-nostdin', '-v', 'error', '-y'],
-      ...['-protocol_whitelist', 'file', '-f', 'concat', '-safe', '0', '-i', `file:${list}`],
-      ...['-protocol_whitelist', 'file', '-f', 'wav', '-i', `file:${sound}`],
+      ...[...READ_GUARD, '-f', 'concat', '-safe', '0', '-i', `file:${list}`],
+      ...[...READ_GUARD, '-f', 'wav', '-i', `file:${sound}`],
       ...['-map', '0:v:0', '-map', '1:a:0', '-c:v', 'copy', '-c:a', 'aac', '-b:a', AAC_BITS],
       ...['-movflags', '+faststart', '-f', 'mp4', `file:${partial}`],
     ]);

@@ -260,6 +260,21 @@ describe('joining pieces', () => {
         partial: join(folder, 'joining.mp4'),
       }),
     ).rejects.toThrow('the pieces hold 30, 31 frames; cut in 2 they would hold 31, 30');
+    // A piece that is no MP4 (here a playlist naming another file) is not followed.
+    const playlist = join(folder, 'list.mp4');
+    await writeFile(
+      playlist,
+      '#EXTM3U\n#EXT-X-TARGETDURATION:1\n#EXTINF:1,\nfile:/etc/hostname\n#EXT-X-ENDLIST\n',
+    );
+    await expect(
+      joinSplitPieces({
+        pieces: [join(folder, 'a.mp4'), playlist],
+        sound: join(folder, 'sound.wav'),
+        output: join(folder, 'bad.mp4'),
+        partial: join(folder, 'joining.mp4'),
+      }),
+    ).rejects.toThrow(/ffprobe failed .*Format not on whitelist/);
+    await rm(playlist);
     // A count that does not match is refused before anything is written.
     await expect(
       joinSplitPieces({
