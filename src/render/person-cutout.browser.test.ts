@@ -212,6 +212,66 @@ describe('person cutout', () => {
     expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(8);
   });
 
+  it('maps the mask through the crop, and keeps each clip to its own mask in a frame of two', () => {
+    // Masks on a 4 × 2 grid: one keeps the picture's left half, the other nothing.
+    const left = { width: 4, height: 2, coverage: Float32Array.of(1, 1, 0, 0, 1, 1, 0, 0) };
+    const none = { width: 4, height: 2, coverage: new Float32Array(8) };
+    const red = new OffscreenCanvas(200, 100);
+    const g = red.getContext('2d');
+    if (!g) throw new Error('no 2d context');
+    g.fillStyle = '#ff0000';
+    g.fillRect(0, 0, 200, 100);
+    const sources = (masks: [string, typeof left][]): RenderSources => ({
+      videos: new Map(),
+      images: new Map([['asset', red]]),
+      personMasks: new Map(masks),
+    });
+    const assets = [{ ...mediaAsset('asset', 'image'), width: 200, height: 100 }];
+    const draw = (clips: Clip[], s: RenderSources) => {
+      const ctx = surface(200, 100);
+      renderFrame(ctx, 200, 100, projectOf(clips, { bgColor: 'transparent' }), assets, s, 0.5);
+      return frameOf(ctx, 200, 100);
+    };
+    // Whole picture: the left half kept, the right half gone.
+    const whole = draw([clipOf('image')], sources([['person', left]]));
+    expect(whole.at(40, 50)[3]).toBe(255);
+    expect(whole.at(160, 50)[3]).toBe(0);
+    // Cropped to its right half, stretched over the frame: each point keeps what that point of the
+    // picture keeps uncropped, so beyond the soft edge the part the mask drops is gone.
+    const cropped = draw(
+      [clipOf('image', { crop: { top: 0, right: 0, bottom: 0, left: 0.5 } })],
+      sources([['person', left]]),
+    );
+    // (The soft edge lands a little differently when a part of the matte is stretched further.)
+    for (const x of [10, 30, 60, 100, 140, 180]) {
+      expect(Math.abs(cropped.at(x, 50)[3] - whole.at(100 + x / 2, 50)[3]), `x ${x}`).toBeLessThanOrEqual(64);
+    }
+    expect(cropped.at(180, 50)[3]).toBe(0);
+    // Two clips over each other, each with its own mask: the one on top keeps nothing.
+    const over = { ...clipOf('image'), id: 'over', trackId: STANDARD_TRACK_IDS.overlay };
+    const both = draw(
+      [clipOf('image'), over],
+      sources([
+        ['person', left],
+        ['over', none],
+      ]),
+    );
+    expect(both.at(40, 50)[3]).toBe(255);
+    expect(both.at(160, 50)[3]).toBe(0);
+    const swapped = draw(
+      [clipOf('image'), over],
+      sources([
+        ['person', none],
+        ['over', left],
+      ]),
+    );
+    expect(swapped.at(40, 50)[3]).toBe(255);
+    expect(swapped.at(160, 50)[3]).toBe(0);
+    // A clip with the cutout on but no mask read yet is drawn whole.
+    const waiting = draw([clipOf('image')], sources([]));
+    expect(waiting.at(160, 50)[3]).toBe(255);
+  });
+
   it('steadies the edge from frame to frame where the model wavers on a picture that does not move', async () => {
     // The astronaut picture with a little sensor noise, new in every frame, as a camera gives it.
     const image = await loadImage('person-astronaut-1280x720.png');

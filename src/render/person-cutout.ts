@@ -47,17 +47,27 @@ export function keptShare(coverage: number, edgeSoftness: number): number {
 /** The matte of a mask and the box of matte cells outside which it keeps nothing (empty: w or h 0). */
 export interface Matte {
   readonly raster: Raster;
-  readonly softness: number;
   readonly box: { readonly x: number; readonly y: number; readonly w: number; readonly h: number };
 }
-const mattes = new WeakMap<PersonMask, Matte>();
+
+/**
+ * One matte raster per thread, holding the matte of the mask drawn last: a cut is drawn as soon as
+ * its matte is made, and the preview draws the same mask for several frames in a row.
+ */
+let shared: { raster: Raster; mask: PersonMask | null; softness: number; box: Matte['box'] } | undefined;
 
 /** The mask as a small raster whose alpha is the kept share: drawn scaled, it cuts a layer out. */
 export function personMatte(mask: PersonMask, edgeSoftness: number): Matte {
-  const known = mattes.get(mask);
-  if (known && known.softness === edgeSoftness) return known;
-  const raster = known?.raster ?? createRaster(mask.width, mask.height);
-  const ctx = surfaceOf(raster);
+  if (shared && shared.mask === mask && shared.softness === edgeSoftness) return shared;
+  if (!shared || shared.raster.width !== mask.width || shared.raster.height !== mask.height) {
+    shared = {
+      raster: createRaster(mask.width, mask.height),
+      mask: null,
+      softness: 0,
+      box: { x: 0, y: 0, w: 0, h: 0 },
+    };
+  }
+  const ctx = surfaceOf(shared.raster);
   const image = ctx.createImageData(mask.width, mask.height);
   const px = image.data;
   let x0 = mask.width;
@@ -80,10 +90,10 @@ export function personMatte(mask: PersonMask, edgeSoftness: number): Matte {
     }
   }
   ctx.putImageData(image, 0, 0);
-  const box = x1 < 0 ? { x: 0, y: 0, w: 0, h: 0 } : { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
-  const matte = { raster, softness: edgeSoftness, box };
-  mattes.set(mask, matte);
-  return matte;
+  shared.mask = mask;
+  shared.softness = edgeSoftness;
+  shared.box = x1 < 0 ? { x: 0, y: 0, w: 0, h: 0 } : { x: x0, y: y0, w: x1 - x0 + 1, h: y1 - y0 + 1 };
+  return shared;
 }
 
 /**
