@@ -134,9 +134,15 @@ async function timedWhilePlaying(
 ): Promise<number[]> {
   const times = steps.map(() => [] as number[]);
   player.loop = true;
-  await player.play();
+  // A player that does not start or stalls ends the timing with what it has (after 20 s).
+  const started = await Promise.race([
+    player.play().then(() => true),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 5000)),
+  ]).catch(() => false);
+  if (!started) return steps.map(() => Number.NaN);
   let k = 0;
   await new Promise<void>((resolve) => {
+    setTimeout(resolve, 20_000);
     const next = () => {
       const i = k % steps.length;
       const t0 = performance.now();

@@ -11,6 +11,8 @@
     (param $g i32) (param $swz i32) (param $fixed i32)
     (local $vw v128) (local $r64 v128) (local $sw v128) (local $w v128)
     (local $t v128) (local $u v128) (local $h v128) (local $end i32) (local $off i32)
+    (local $w1 v128) (local $tl v128) (local $th v128) (local $ul v128) (local $uh v128) (local $h1 v128)
+    (local $ng8 v128) (local $g8 v128) (local $fixed2 i64)
     (local.set $vw
       (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23
         (i16x8.splat (i32.sub (i32.const 128) (local.get $g)))
@@ -18,7 +20,44 @@
     (local.set $r64 (i16x8.splat (i32.const 64)))
     (local.set $sw (v128.load (local.get $swz)))
     (local.set $end (i32.add (local.get $out) (i32.shl (local.get $n) (i32.const 2))))
-    (if (i32.lt_s (local.get $n) (i32.const 1)) (then (return)))
+    (local.set $ng8 (i16x8.splat (i32.sub (i32.const 128) (local.get $g))))
+    (local.set $g8 (i16x8.splat (local.get $g)))
+    (local.set $fixed2 (i64.or (i64.extend_i32_u (local.get $fixed))
+      (i64.shl (i64.extend_i32_u (local.get $fixed)) (i64.const 32))))
+    ;; two pixels at a time while two are left
+    (block $pairs
+      (br_if $pairs (i32.gt_u (i32.add (local.get $out) (i32.const 8)) (local.get $end)))
+      (loop $two
+        (local.set $t (v128.load64_lane 1 (i32.add (local.get $a) (i32.load offset=4 (local.get $ot)))
+          (v128.load64_zero (i32.add (local.get $a) (i32.load (local.get $ot))))))
+        (local.set $u (v128.load64_lane 1 (i32.add (local.get $b) (i32.load offset=4 (local.get $ot)))
+          (v128.load64_zero (i32.add (local.get $b) (i32.load (local.get $ot))))))
+        (local.set $w (v128.load (local.get $wt)))
+        (local.set $w1 (v128.load offset=16 (local.get $wt)))
+        (local.set $tl (i16x8.mul (local.get $w) (i16x8.extend_low_i8x16_u (local.get $t))))
+        (local.set $th (i16x8.mul (local.get $w1) (i16x8.extend_high_i8x16_u (local.get $t))))
+        (local.set $ul (i16x8.mul (local.get $w) (i16x8.extend_low_i8x16_u (local.get $u))))
+        (local.set $uh (i16x8.mul (local.get $w1) (i16x8.extend_high_i8x16_u (local.get $u))))
+        ;; [first top | first bottom] and [second top | second bottom], rounded to 8 bits
+        (local.set $h (i16x8.shr_u (i16x8.add (local.get $r64) (i16x8.add
+          (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $tl) (local.get $ul))
+          (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $tl) (local.get $ul)))) (i32.const 7)))
+        (local.set $h1 (i16x8.shr_u (i16x8.add (local.get $r64) (i16x8.add
+          (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $th) (local.get $uh))
+          (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $th) (local.get $uh)))) (i32.const 7)))
+        ;; tops × (128 − g) + bottoms × g, both pixels at once
+        (local.set $h (i16x8.shr_u (i16x8.add (local.get $r64) (i16x8.add
+          (i16x8.mul (local.get $ng8)
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $h) (local.get $h1)))
+          (i16x8.mul (local.get $g8)
+            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $h) (local.get $h1))))) (i32.const 7)))
+        (local.set $h (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $h) (local.get $h)) (local.get $sw)))
+        (i64.store (local.get $out) (i64.or (i64x2.extract_lane 0 (local.get $h)) (local.get $fixed2)))
+        (local.set $out (i32.add (local.get $out) (i32.const 8)))
+        (local.set $ot (i32.add (local.get $ot) (i32.const 8)))
+        (local.set $wt (i32.add (local.get $wt) (i32.const 32)))
+        (br_if $two (i32.le_u (i32.add (local.get $out) (i32.const 8)) (local.get $end)))))
+    (if (i32.ge_u (local.get $out) (local.get $end)) (then (return)))
     (loop $px
       (local.set $off (i32.load (local.get $ot)))
       (local.set $w (v128.load (local.get $wt)))
