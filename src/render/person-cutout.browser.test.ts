@@ -11,7 +11,7 @@ import { type Clip, createClip, type MediaAsset, type Project, STANDARD_TRACK_ID
 import { renderFrame } from './compositor.ts';
 import { keptShare, PersonMaskTracker } from './person-cutout.ts';
 import { sharedPersonSegmenter, withPersonMasks } from './person-cutout-frames.ts';
-import { createPersonCutoutPreview } from './person-cutout-preview.ts';
+import { createPersonCutoutPreview, PersonCutoutPreview } from './person-cutout-preview.ts';
 import type { RenderSources } from './render-sources.ts';
 import { frameOf, projectOf, surface } from './test-scenes.ts';
 
@@ -355,6 +355,34 @@ describe('person cutout', () => {
       expectCutOut(frameOf(ctx, W, H).data, f.photo, f.start + f.step * 30);
     } finally {
       preview.close();
+    }
+  });
+
+  it('tells the preview when its worker cannot read masks, and then draws cut-out clips whole', async () => {
+    const image = await loadImage('person-camera-1280x720.png');
+    const project = projectOf([clipOf('image')], { bgColor: 'transparent' });
+    const sources: RenderSources = { videos: new Map(), images: new Map([['asset', image]]) };
+    const broken = URL.createObjectURL(
+      new Blob(['throw new Error("no model here")'], { type: 'text/javascript' }),
+    );
+    let told = 0;
+    const preview = new PersonCutoutPreview(
+      () => new Worker(broken),
+      () => told++,
+    );
+    try {
+      preview.follow(project, [mediaAsset('asset', 'image')], sources, 0.5);
+      await expect.poll(() => preview.error).toBeDefined();
+      expect(told).toBeGreaterThan(0);
+      expect(preview.masks.size).toBe(0);
+      // No more requests once it failed; the clip draws whole.
+      preview.follow(project, [mediaAsset('asset', 'image')], sources, 0.5);
+      const ctx = surface(W, H);
+      renderFrame(ctx, W, H, project, [mediaAsset('asset', 'image')], preview.sourcesWithMasks(sources), 0.5);
+      expect(frameOf(ctx, W, H).at(5, 5)[3]).toBe(255);
+    } finally {
+      preview.close();
+      URL.revokeObjectURL(broken);
     }
   });
 

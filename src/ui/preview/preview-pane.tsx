@@ -188,6 +188,11 @@ export const PreviewPane = memo(function PreviewPane(p: PreviewPaneViewProps) {
           onPointerUp={onPointerEnd}
           onPointerCancel={onPointerEnd}
         />
+        {cutout.error !== undefined && (
+          <p className="qv-stage__notice" role="status">
+            Remove background could not start ({cutout.error}); those clips are shown whole.
+          </p>
+        )}
       </div>
       <TransportBar
         currentTime={p.currentTime}
