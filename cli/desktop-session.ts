@@ -5,7 +5,6 @@ import { writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import {
-  AnswerDialogs,
   buildBridge,
   defaultJournalDir,
   findFfmpeg,
@@ -28,7 +27,7 @@ export interface DesktopRenderSession {
   readonly pageErrors: string[];
   /** Lets the host read a file the command line resolved; the page asks the host for it by this path. */
   offerMedia(realPath: string): Promise<{ sourcePath: string }>;
-  /** Runs one export; the host writes the file at `output` itself. */
+  /** Runs one export (one at a time, in a browser of its own); the host writes the file at `output` itself. */
   render(job: RenderJob, output: string): Promise<RenderOutcome>;
   close(): Promise<void>;
 }
@@ -70,6 +69,7 @@ export async function openDesktopRenderSession(
     );
   const executable: string | undefined = findChromium();
   if (!executable) throw new Error('Chromium not found: install it or set CHROMIUM_PATH to its executable');
+  const chromiumPath: string = executable;
   // The host signs the browser in at "/": send it on to the render page.
   await writeFile(
     join(distDir, 'index.html'),
@@ -111,13 +111,18 @@ export async function openDesktopRenderSession(
     appDir: distDir,
     bridgeDir,
     tools,
-    dialogs: new AnswerDialogs(() => ({ chooseExportPath: [output] })),
+    // Each job's export is saved where that job asked, however many exports the host saw before.
+    dialogs: {
+      kind: 'answers',
+      pick: async (spec) => (spec.purpose === 'chooseExportPath' && output ? [output] : null),
+    },
     openFolder: () => {},
     extraRoutes: routes,
     // Partial files and temporary folders of a render killed mid-way are removed by the next host.
     journalDir: defaultJournalDir(),
   });
   let browser: HeadlessChromium | undefined;
+  let busy = false;
 
   return {
     pageErrors,
@@ -127,37 +132,55 @@ export async function openDesktopRenderSession(
       return { sourcePath: await host.state.grants.grantFile(realPath) };
     },
     async render(renderJob, outputPath) {
-      if (job) throw new Error('a desktop render session renders one job');
-      job = renderJob;
-      output = outputPath;
-      const done = new Promise<RenderOutcome | Error>((resolve) => {
-        settle = resolve;
-      });
-      browser = await openHeadlessChromium(executable, host.signInUrl());
-      const exited = new Promise<Error>((resolve) =>
-        browser?.process.once('exit', (code) =>
-          resolve(new Error(`Chromium exited (${code}) before the export ended`)),
-        ),
-      );
-      let timer: ReturnType<typeof setInterval> | undefined;
-      const watchdog = new Promise<Error>((resolve) => {
-        timer = setInterval(() => {
-          if (Date.now() - lastHeard >= SILENCE_LIMIT_MS)
-            resolve(new Error(`the render page said nothing for ${SILENCE_LIMIT_MS / 1000} s`));
-        }, 1000);
-      });
-      const outcome = await Promise.race([done, exited, watchdog]);
-      clearInterval(timer);
-      if (outcome instanceof Error) throw outcome;
-      return outcome;
+      if (busy) throw new Error('a desktop render session renders one job at a time');
+      busy = true;
+      try {
+        return await renderOne(renderJob, outputPath);
+      } finally {
+        busy = false;
+        // The page takes its job when it loads, so each job gets a browser of its own; the host,
+        // its bridge and its grants serve on.
+        try {
+          await browser?.close();
+        } catch {
+          // Chromium's helpers may still write to its profile while it is removed; the render is done.
+        }
+        browser = undefined;
+      }
     },
     async close() {
       try {
         await browser?.close();
       } catch {
-        // Chromium's helpers may still write to its profile while it is removed; the render is done.
+        // As above.
       }
       await host.close();
     },
   };
+
+  async function renderOne(renderJob: RenderJob, outputPath: string): Promise<RenderOutcome> {
+    job = renderJob;
+    lastHeard = Date.now();
+    output = outputPath;
+    const done = new Promise<RenderOutcome | Error>((resolve) => {
+      settle = resolve;
+    });
+    browser = await openHeadlessChromium(chromiumPath, host.signInUrl());
+    const exited = new Promise<Error>((resolve) =>
+      browser?.process.once('exit', (code) =>
+        resolve(new Error(`Chromium exited (${code}) before the export ended`)),
+      ),
+    );
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const watchdog = new Promise<Error>((resolve) => {
+      timer = setInterval(() => {
+        if (Date.now() - lastHeard >= SILENCE_LIMIT_MS)
+          resolve(new Error(`the render page said nothing for ${SILENCE_LIMIT_MS / 1000} s`));
+      }, 1000);
+    });
+    const outcome = await Promise.race([done, exited, watchdog]);
+    clearInterval(timer);
+    if (outcome instanceof Error) throw outcome;
+    return outcome;
+  }
 }

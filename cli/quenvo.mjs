@@ -293,11 +293,6 @@ async function render(argv) {
         });
       }
       outcomes.push(outcome);
-      // A desktop session serves one render; the next format gets a session of its own.
-      if (engine === 'desktop') {
-        await session.close();
-        session = undefined;
-      }
     }
     return outcomes;
   } finally {
@@ -372,25 +367,14 @@ async function webLane(dist, args, plain, cores) {
   };
 }
 
-/** A lane of a batch on the desktop engine: a host session renders one job, so each row gets its own. */
+/** A lane of a batch on the desktop engine: one host serving row after row, each in a browser of its own. */
 async function desktopLane(dist, args, plain) {
   const { openDesktopRenderSession } = await importTs('./desktop-session.ts');
+  const session = await openDesktopRenderSession(dist, renderCacheDir(root));
   return {
     alive: () => true,
-    async render(row, partial) {
-      const job = await rowJob(plain, args, row.row, row.output);
-      const found = await findMedia(args, job);
-      const session = await openDesktopRenderSession(dist, renderCacheDir(root));
-      try {
-        const outcome = await session.render(await withMedia(job, found, session), partial);
-        return await finishRender(session, outcome, partial, args, (line) =>
-          process.stderr.write(`  row ${row.index}: ${line}\n`),
-        );
-      } finally {
-        await session.close();
-      }
-    },
-    close: async () => undefined,
+    render: (row, partial) => renderRowIn(session, args, plain, row, partial),
+    close: () => session.close(),
   };
 }
 

@@ -208,83 +208,98 @@ describe('--format lists', () => {
     expect(outputForFormat(output, format, count)).toBe(expected);
   });
 
-  it('renders MP4 and WAV from one browser: the picture the renderer paints and the whole sound', async () => {
-    const project: Project = {
-      ...createEmptyProject(),
-      name: 'Formats',
-      aspectRatio: '16:9',
-      bgColor: '#12325a',
-      clips: [
-        createClip({
-          id: 'title',
-          trackId: 'track-text',
-          kind: 'text',
-          name: 'Title',
-          startTime: 0,
-          duration: 2,
-          text: {
-            ...defaultTextStyle(),
-            content: 'Both formats',
-            fontSize: 120,
-            inAnim: 'none',
-            outAnim: 'none',
-            loopAnim: 'none',
-          },
-        }),
-      ],
-    };
-    const text = writeProjectFile(project, []);
-    await writeFile(join(dir, 'formats.zvkproj'), text);
-    const { stdout, stderr } = await run(
-      process.execPath,
-      [
-        ...[join(root, 'cli', 'quenvo.mjs'), 'render', 'formats.zvkproj'],
-        ...['--resolution', '480p', '--fps', '10', '--format', 'mp4,wav', '-o', 'out.mp4'],
-      ],
-      { cwd: dir, env: { ...process.env, QUENVO_TIMINGS: '1' } },
-    );
-    const engine = /^engine: (web|desktop) \(.+\)$/m.exec(stderr)?.[1];
-    expect(engine, stderr).toBeDefined();
-    if (engine === 'web') expect(stderr.match(/timing: browser spawned/g)).toHaveLength(1);
-    expect(stdout).toMatch(/Wrote .*out\.mp4: 854×480, 20 frames at 10 fps/);
-    expect(stdout).toMatch(/Wrote .*out\.wav: WAV sound of 2\.00 s/);
-
-    const session = await openRenderSession(await buildRenderPage(root, { quiet: true }));
-    let painted: Buffer;
-    try {
-      const job = {
-        source: { kind: 'file', text },
-        settings: {
-          resolution: '480p',
-          fps: 10,
-          format: 'mp4',
-          quality: 'high',
-          fastMode: true,
-          fileName: 'x',
-        },
+  it.each([
+    ['mp4', 'wav'],
+    ['mp4', 'webm'],
+  ])(
+    'renders %s and %s in one session: each the picture the renderer paints, and the whole sound',
+    async (...formats) => {
+      const project: Project = {
+        ...createEmptyProject(),
+        name: 'Formats',
+        aspectRatio: '16:9',
+        bgColor: '#12325a',
+        clips: [
+          createClip({
+            id: 'title',
+            trackId: 'track-text',
+            kind: 'text',
+            name: 'Title',
+            startTime: 0,
+            duration: 2,
+            text: {
+              ...defaultTextStyle(),
+              content: 'Both formats',
+              fontSize: 120,
+              inAnim: 'none',
+              outAnim: 'none',
+              loopAnim: 'none',
+            },
+          }),
+        ],
       };
-      const png = String(await session.frame(job, 1)).replace(/^data:image\/png;base64,/, '');
-      await writeFile(join(dir, 'expected.png'), Buffer.from(png, 'base64'));
-      painted = await decoded(join(dir, 'expected.png'), 'rgb24');
-    } finally {
-      await session.close();
-    }
-    const frame = await decoded(join(dir, 'out.mp4'), 'rgb24', 1);
-    expect(frame.length).toBe(painted.length);
-    let off = 0;
-    for (let i = 0; i < frame.length; i += 3) {
-      const d = Math.max(
-        Math.abs((frame[i] ?? 0) - (painted[i] ?? 0)),
-        Math.abs((frame[i + 1] ?? 0) - (painted[i + 1] ?? 0)),
-        Math.abs((frame[i + 2] ?? 0) - (painted[i + 2] ?? 0)),
+      const text = writeProjectFile(project, []);
+      await writeFile(join(dir, 'formats.zvkproj'), text);
+      const { stdout, stderr } = await run(
+        process.execPath,
+        [
+          ...[join(root, 'cli', 'quenvo.mjs'), 'render', 'formats.zvkproj'],
+          ...['--resolution', '480p', '--fps', '10', '--format', formats.join(','), '-o', 'out.mp4'],
+        ],
+        { cwd: dir, env: { ...process.env, QUENVO_TIMINGS: '1' } },
       );
-      if (d > 48) off++;
-    }
-    expect(off / (frame.length / 3)).toBeLessThan(0.01);
-    // The whole timeline's sound: 2 s of 48 kHz stereo, 16-bit.
-    const sound = await decoded(join(dir, 'out.wav'), 's16le');
-    expect(sound.length).toBe(2 * 48_000 * 2 * 2);
-  }, 120_000);
+      const engine = /^engine: (web|desktop) \(.+\)$/m.exec(stderr)?.[1];
+      expect(engine, stderr).toBeDefined();
+      if (formats.includes('webm'))
+        expect(stderr).toMatch(/engine: desktop \(only the desktop engine writes WEBM\)/);
+      // One browser for the whole list on the web engine, one host on the desktop engine.
+      if (engine === 'web') expect(stderr.match(/timing: browser spawned/g)).toHaveLength(1);
+
+      const session = await openRenderSession(await buildRenderPage(root, { quiet: true }));
+      let painted: Buffer;
+      try {
+        const job = {
+          source: { kind: 'file', text },
+          settings: {
+            resolution: '480p',
+            fps: 10,
+            format: 'mp4',
+            quality: 'high',
+            fastMode: true,
+            fileName: 'x',
+          },
+        };
+        const png = String(await session.frame(job, 1)).replace(/^data:image\/png;base64,/, '');
+        await writeFile(join(dir, 'expected.png'), Buffer.from(png, 'base64'));
+        painted = await decoded(join(dir, 'expected.png'), 'rgb24');
+      } finally {
+        await session.close();
+      }
+      for (const format of formats) {
+        const file = join(dir, `out.${format}`);
+        if (format === 'wav') {
+          expect(stdout).toMatch(/Wrote .*out\.wav: WAV sound of 2\.00 s/);
+          // The whole timeline's sound: 2 s of 48 kHz stereo, 16-bit.
+          expect((await decoded(file, 's16le')).length).toBe(2 * 48_000 * 2 * 2);
+          continue;
+        }
+        expect(stdout).toMatch(new RegExp(`Wrote .*out\\.${format}: 854×480, 20 frames at 10 fps`));
+        const frame = await decoded(file, 'rgb24', 1);
+        expect(frame.length).toBe(painted.length);
+        let off = 0;
+        for (let i = 0; i < frame.length; i += 3) {
+          const d = Math.max(
+            Math.abs((frame[i] ?? 0) - (painted[i] ?? 0)),
+            Math.abs((frame[i + 1] ?? 0) - (painted[i + 1] ?? 0)),
+            Math.abs((frame[i + 2] ?? 0) - (painted[i + 2] ?? 0)),
+          );
+          if (d > 48) off++;
+        }
+        expect(off / (frame.length / 3), format).toBeLessThan(0.01);
+      }
+    },
+    120_000,
+  );
 });
 
 /** Decoded bytes: a picture's (or a video frame's at `time`) RGB, or a sound's samples. */
