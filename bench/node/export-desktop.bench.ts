@@ -17,7 +17,7 @@ const TEMPLATE = 'tpl-viral-reel';
 const W = 1080;
 const H = 1920;
 const FPS = 30;
-const GOAL_OF_ANCHOR = 0.6;
+const GOAL_OF_ANCHOR = 0.8;
 /** Distinct frames held for the anchor; they are cycled up to the export's frame count. */
 const SAMPLE_FRAMES = 30;
 

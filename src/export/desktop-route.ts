@@ -6,7 +6,7 @@ import { encoderFramePercent } from './export-math.ts';
 import { buildFastExportPlan, type ClipStillRenderer, renderClipToPng } from './fast-plan.ts';
 import { cancelledResult } from './frame-route.ts';
 import { describeError, exportMessages } from './messages.ts';
-import { canPaintInWorkers } from './paint-pool.ts';
+import { canPaintInWorkers, type RgbaFrameProducer } from './paint-pool.ts';
 import type { ExportResult } from './types.ts';
 
 /** How often a running fast pipeline looks at the cancel token. */
@@ -22,6 +22,9 @@ export interface DesktopRouteOptions {
   /** Makes the stills of the fast plan; the compositor's PNG by default. */
   readonly renderStill?: ClipStillRenderer;
 }
+
+/** How frames travel to the host: RGBA rows, or I420 planes converted where they were painted. */
+type PixelFormat = 'rgba' | 'i420';
 
 /** A failure of the frame pipe whose text is shown as it stands. */
 class PipeFailure extends Error {}
@@ -41,9 +44,9 @@ export async function desktopExportRoute(
   const outputPath = chosen.filePath;
 
   if (settings.format === 'mp3' || settings.format === 'wav') {
-    report({ phase: 'encoding', percent: 60, message: exportMessages.encodingAudio(settings.format) });
     const wavBytes = await job.wav();
     if (job.token.cancelled) return cancelledResult;
+    report({ phase: 'encoding', percent: 60, message: exportMessages.encodingAudio(settings.format) });
     const done = await host.exportAudioOnly({ outputPath, format: settings.format, wavBytes });
     if (!done.ok) return { ok: false, error: done.error || exportMessages.audioExportFailed };
     const path = done.outputPath ?? outputPath;
@@ -143,20 +146,43 @@ async function framePipe(
   format: DesktopVideoFormat,
 ): Promise<ExportResult> {
   const { host, settings, token, report, width, height, fps, frameCount } = job;
-  const wavBytes = await job.wav();
-  if (token.cancelled) return cancelledResult;
-  const started = await host.startExportPipeline({
-    outputPath,
-    width,
-    height,
-    fps,
-    format,
-    quality: settings.quality,
-    fastMode: settings.fastMode !== false,
-    wavBytes,
-  });
+  // The painting workers start while the sound is mixed, converting their frames to I420
+  // themselves where the host will take them so (every format but GIF, at an even size).
+  const likely: PixelFormat = format !== 'gif' && width % 2 === 0 && height % 2 === 0 ? 'i420' : 'rgba';
+  let warm = startWorkers(job, likely);
+  const dropWarm = () => void warm?.then((pool) => pool?.close());
+  let wavBytes: Uint8Array;
+  let started: Awaited<ReturnType<DesktopHost['startExportPipeline']>>;
+  try {
+    wavBytes = await job.wav();
+    if (token.cancelled) {
+      dropWarm();
+      return cancelledResult;
+    }
+    started = await host.startExportPipeline({
+      outputPath,
+      width,
+      height,
+      fps,
+      format,
+      quality: settings.quality,
+      fastMode: settings.fastMode !== false,
+      wavBytes,
+    });
+  } catch (error) {
+    dropWarm();
+    throw error;
+  }
   const exportId = started.ok ? started.exportId : undefined;
-  if (!exportId) return { ok: false, error: started.error || exportMessages.pipeStartFailed };
+  if (!exportId) {
+    dropWarm();
+    return { ok: false, error: started.error || exportMessages.pipeStartFailed };
+  }
+  const pixels = started.pixelFormat ?? 'rgba';
+  if (pixels !== likely && warm) {
+    dropWarm();
+    warm = startWorkers(job, pixels);
+  }
 
   const streams = new DesktopDecodeStreams(host, width, height, fps);
   const pending: Promise<HostResult>[] = [];
@@ -166,7 +192,7 @@ async function framePipe(
   };
   let frames: FrameSource | undefined;
   try {
-    frames = (await workerFrames(job)) ?? pageFrames(job, streams);
+    frames = (await workerFrames(job, warm)) ?? pageFrames(job, streams);
     for (let i = 0; i < frameCount; i++) {
       if (token.cancelled) {
         await host.cancelExportPipeline(exportId).catch(() => undefined);
@@ -251,14 +277,25 @@ function pageFrames(job: DesktopRouteJob, streams: DesktopDecodeStreams): FrameS
 const PAINT_AHEAD = 10;
 
 /**
- * Frames painted in workers, several at once, when nothing of the project needs the page: no
- * video clips (their players and decode streams live on the page). Undefined otherwise.
+ * Starts the painting workers, answering frames in `pixels`, when nothing of the project needs
+ * the page: no video clips (their players and decode streams live on the page). Undefined otherwise.
  */
-async function workerFrames(job: DesktopRouteJob): Promise<FrameSource | undefined> {
+function startWorkers(
+  job: DesktopRouteJob,
+  pixels: PixelFormat,
+): Promise<RgbaFrameProducer | undefined> | undefined {
   const { project, sources } = job;
   if (!job.paintWorkers || !canPaintInWorkers(sources)) return undefined;
   if (project.clips.some((c) => c.kind === 'video' && c.assetId !== undefined)) return undefined;
-  const pool = await job.paintWorkers(job).catch(() => undefined);
+  return job.paintWorkers(job, pixels).catch(() => undefined);
+}
+
+/** Frames painted in workers, several at once; undefined when none were started. */
+async function workerFrames(
+  job: DesktopRouteJob,
+  starting: Promise<RgbaFrameProducer | undefined> | undefined,
+): Promise<FrameSource | undefined> {
+  const pool = await starting;
   if (!pool) return undefined;
   const painting: Promise<Uint8Array>[] = [];
   let next = 0;

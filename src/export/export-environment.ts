@@ -57,8 +57,8 @@ export interface DesktopRouteJob {
   readonly paint: FramePainter;
   /** Opens the page's own decoders for the video clips the host does not stream. */
   readonly openClipFrames: ExportEnvironment['openClipFrames'];
-  /** Starts painting workers answering RGBA frames; undefined paints on the page. */
-  readonly paintWorkers?: ((scene: PaintScene) => Promise<RgbaFrameProducer | undefined>) | undefined;
+  /** Starts painting workers answering RGBA frames, or I420 ones; undefined paints on the page. */
+  readonly paintWorkers?: ExportEnvironment['rgbaPaintWorkers'];
 }
 
 /** The desktop host's route: it writes every file itself and never falls back to the browser routes. */
@@ -92,8 +92,13 @@ export interface ExportEnvironment {
    * `paintFrame`, since workers cannot run a painter handed in as a function.
    */
   paintWorkers: ((scene: PaintScene) => Promise<FrameProducer | undefined>) | undefined;
-  /** The same workers for the desktop frame pipe, answering RGBA frames; left out like `paintWorkers`. */
-  rgbaPaintWorkers: ((scene: PaintScene) => Promise<RgbaFrameProducer | undefined>) | undefined;
+  /**
+   * The same workers for the desktop frame pipe, answering frames as RGBA rows or, asked for
+   * "i420", converted where they were painted; left out like `paintWorkers`.
+   */
+  rgbaPaintWorkers:
+    | ((scene: PaintScene, pixels?: 'rgba' | 'i420') => Promise<RgbaFrameProducer | undefined>)
+    | undefined;
   ensureAac(): Promise<AacAvailability>;
   isRecorderTypeSupported(mimeType: string): boolean;
   startMixTrack(mix: MixedSound): Promise<MixTrack | undefined>;
@@ -151,11 +156,12 @@ export function defaultExportEnvironment(): ExportEnvironment {
         sceneWorkerCount(scene),
         () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),
       ),
-    rgbaPaintWorkers: (scene) =>
+    rgbaPaintWorkers: (scene, pixels) =>
       startRgbaPaintPool(
         scene,
         sceneWorkerCount(scene),
         () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),
+        pixels,
       ),
     ensureAac: () => ensureAacEncoder(),
     isRecorderTypeSupported: (type) =>

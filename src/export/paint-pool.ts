@@ -1,3 +1,4 @@
+import { i420ByteLength } from '../host/index.ts';
 import type { MediaAsset, Project } from '../model/index.ts';
 import { projectUsesPersonCutout } from '../render/index.ts';
 import { frameDurationMicros } from './export-math.ts';
@@ -136,13 +137,25 @@ export async function startPaintPool(
   };
 }
 
-/** The same painting workers, answering each frame as RGBA rows. */
+/**
+ * The same painting workers, answering each frame's bytes: RGBA rows, or with "i420" the frame
+ * converted where it was painted (BT.709 limited range, the Y plane, then U, then V).
+ */
 export async function startRgbaPaintPool(
   job: PaintScene,
   count: number,
   spawn: () => Worker,
+  pixels: 'rgba' | 'i420' = 'rgba',
 ): Promise<RgbaFrameProducer | undefined> {
-  return openPool(job, count, spawn, 'rgba', (out) => new Uint8Array(out), false);
+  const size = pixels === 'rgba' ? job.width * job.height * 4 : i420ByteLength(job.width, job.height);
+  return openPool(
+    job,
+    count,
+    spawn,
+    pixels,
+    (out) => new Uint8Array(out, 0, Math.min(size, out.byteLength)),
+    false,
+  );
 }
 
 interface Pool<T> {

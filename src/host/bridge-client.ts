@@ -255,7 +255,7 @@ export function createDesktopBridge(options: BridgeOptions): DesktopBridge {
         format: pixelFormat,
         next: 0,
       });
-      return { ok: true, exportId: res.exportId };
+      return { ok: true, exportId: res.exportId, pixelFormat };
     },
 
     sendExportFrame(exportId: string, rgba: RgbaBytes): Promise<HostResult> {

@@ -73,6 +73,11 @@ export interface StartExportPipelineResult {
   readonly ok: boolean;
   readonly exportId?: string;
   readonly error?: string;
+  /**
+   * How the frames travel to the encoder. With "i420" a frame may also be sent already converted
+   * (8-bit YUV 4:2:0, BT.709 limited range: the Y plane, then U, then V), sparing the conversion.
+   */
+  readonly pixelFormat?: 'rgba' | 'i420';
 }
 
 export interface OpenVideoDecodeStreamArgs {
@@ -253,7 +258,10 @@ export interface DesktopHost {
   /** An `exportId`, or "__fast__" for the fast pipeline. */
   cancelExportPipeline(exportId: string): Promise<unknown>;
   startExportPipeline(args: StartExportPipelineArgs): Promise<StartExportPipelineResult>;
-  /** Frames come in order, at most 3 outstanding. */
+  /**
+   * Frames come in order, at most 3 outstanding: RGBA rows, or I420 planes where the pipeline's
+   * `pixelFormat` is "i420".
+   */
   sendExportFrame(exportId: string, rgba: RgbaBytes): Promise<HostResult>;
   /** Closes the container with the video and the WAV sound. */
   finishExportPipeline(exportId: string): Promise<HostFileResult>;

@@ -1,6 +1,6 @@
 import type { HostResult, RgbaBytes } from './desktop-host.ts';
 import type { FromFrameWorker, ToFrameWorker } from './frame-worker-messages.ts';
-import { FRAME_HEADER_BYTES, type PixelFormat } from './protocol.ts';
+import { FRAME_HEADER_BYTES, frameByteLength, type PixelFormat } from './protocol.ts';
 
 interface Lane {
   readonly worker: Worker;
@@ -56,7 +56,10 @@ export class FrameSender {
     }
   }
 
-  /** Sends one frame; answers once the host has handed it to ffmpeg. The caller's bytes are copied, never taken. */
+  /**
+   * Sends one frame, RGBA or already in `format`; answers once the host has handed it to ffmpeg.
+   * The caller's bytes are copied, never taken.
+   */
   send(
     channel: number,
     index: number,
@@ -67,20 +70,22 @@ export class FrameSender {
   ): Promise<HostResult> {
     if (this.#broken !== undefined) return Promise.resolve({ ok: false, error: this.#broken });
     const expected = width * height * 4;
-    if (rgba.length !== expected) {
+    const converted = format !== 'rgba' && rgba.length === frameByteLength(format, width, height);
+    if (rgba.length !== expected && !converted) {
       return Promise.resolve({
         ok: false,
         error: `frame must hold ${width}×${height}×4 = ${expected} bytes, got ${rgba.length}`,
       });
     }
+    const size = converted ? rgba.length : expected;
     const lane = this.#lanes[index % this.#lanes.length] as Lane;
     let buffer = this.#spare.pop();
-    while (buffer && buffer.byteLength !== FRAME_HEADER_BYTES + expected) buffer = this.#spare.pop();
-    buffer ??= new ArrayBuffer(FRAME_HEADER_BYTES + expected);
+    while (buffer && buffer.byteLength !== FRAME_HEADER_BYTES + size) buffer = this.#spare.pop();
+    buffer ??= new ArrayBuffer(FRAME_HEADER_BYTES + size);
     new Uint8Array(buffer, FRAME_HEADER_BYTES).set(rgba);
     return new Promise((resolve) => {
       lane.pending.set(`${channel}:${index}`, resolve);
-      const msg: ToFrameWorker = { type: 'frame', channel, index, width, height, format, buffer };
+      const msg: ToFrameWorker = { type: 'frame', channel, index, width, height, format, buffer, converted };
       lane.worker.postMessage(msg, [buffer]);
     });
   }

@@ -10,8 +10,12 @@ export type ToFrameWorker =
       readonly width: number;
       readonly height: number;
       readonly format: PixelFormat;
-      /** The frame's RGBA bytes from byte 16 on; the first 16 bytes are left for the header. */
+      /**
+       * The frame's bytes from byte 16 on; the first 16 bytes are left for the header. RGBA, or
+       * with `converted` already in `format`.
+       */
       readonly buffer: ArrayBuffer;
+      readonly converted?: boolean;
     };
 
 /** Messages from a frame worker to the page. */

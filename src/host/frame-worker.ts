@@ -37,7 +37,7 @@ function send(msg: Extract<ToFrameWorker, { type: 'frame' }>): void {
     });
     return;
   }
-  if (msg.format === 'rgba') {
+  if (msg.format === 'rgba' || msg.converted === true) {
     writeFrameHeader(new DataView(msg.buffer), msg.channel, msg.index);
     // The socket copies what it is given, so the buffer can go back at once.
     socket.send(msg.buffer);

@@ -5,7 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findFfmpeg } from '../../../desktop/ffmpeg-tools.ts';
 import { startDesktopHost } from '../../../desktop/host-server.ts';
 import { findChromium } from '../../../scripts/chromium-path.mjs';
-import type { DesktopHost, DesktopMediaFile } from '../../../src/host/index.ts';
+import {
+  type DesktopHost,
+  type DesktopMediaFile,
+  i420ByteLength,
+  rgbToI420,
+} from '../../../src/host/index.ts';
 import {
   chooseOutput,
   expectNear,
@@ -113,11 +118,21 @@ describe('the bridge in the page', () => {
     expect(head).toMatchObject({ status: 206, length: 10, range: expect.stringMatching(/^bytes 10-19\//) });
   });
 
-  it('exports canvas frames through the frame pipe as the export does', async () => {
+  it('exports canvas frames through the frame pipe as the export does, RGBA or converted already', async () => {
     const outputPath = join(out, 'from page.mp4');
     t.answers.chooseExportPath.push(outputPath);
+    // The blue frame with its white corner as painting workers send it, converted to I420.
+    const blue = Buffer.alloc(320 * 180 * 4);
+    for (let y = 0; y < 180; y++) {
+      for (let x = 0; x < 320; x++) {
+        const corner = x < 80 && y < 45;
+        blue.set(corner ? [255, 255, 255, 255] : [30, 40, 210, 255], (y * 320 + x) * 4);
+      }
+    }
+    const i420 = new Uint8Array(i420ByteLength(320, 180));
+    rgbToI420(blue, 'RGBA', 320, 180, 320 * 4, i420);
     const result = await page.evaluate(
-      async ({ wav }) => {
+      async ({ wav, converted }) => {
         const host = globalThis.zorvikDesktop as DesktopHost;
         const chosen = await host.chooseExportPath('from page', 'mp4');
         if (!chosen || chosen.canceled) return { chosen };
@@ -133,7 +148,7 @@ describe('the bridge in the page', () => {
           fastMode: true,
           wavBytes: wav,
         });
-        if (!started.ok || !started.exportId) return { started };
+        if (!started.ok || !started.exportId || started.pixelFormat !== 'i420') return { started };
         const canvas = new OffscreenCanvas(W, H);
         const ctx = canvas.getContext('2d', {
           willReadFrequently: true,
@@ -144,7 +159,8 @@ describe('the bridge in the page', () => {
           ctx.fillRect(0, 0, W, H);
           ctx.fillStyle = '#ffffff';
           ctx.fillRect(0, 0, W / 4, H / 4);
-          pending.push(host.sendExportFrame(started.exportId, ctx.getImageData(0, 0, W, H).data));
+          const rgba = ctx.getImageData(0, 0, W, H).data;
+          pending.push(host.sendExportFrame(started.exportId, i < 20 ? rgba : new Uint8Array(converted)));
           if (pending.length >= 3) {
             const answer = await pending.shift();
             if (!answer?.ok) return { answer };
@@ -154,7 +170,7 @@ describe('the bridge in the page', () => {
         if (!rest.every((a) => a.ok)) return { rest };
         return { finished: await host.finishExportPipeline(started.exportId) };
       },
-      { wav: [...wavTone(1)] },
+      { wav: [...wavTone(1)], converted: [...i420] },
     );
     expect(result).toEqual({ finished: { ok: true, outputPath } });
     const probe = await ffprobeJson(outputPath);
@@ -162,6 +178,7 @@ describe('the bridge in the page', () => {
     expectNear(meanColor(frameAt(outputPath, 0.2, 320, 180), 320, 160, 90, 100, 60), [220, 30, 30], 8);
     expectNear(meanColor(frameAt(outputPath, 0.8, 320, 180), 320, 160, 90, 100, 60), [30, 40, 210], 8);
     expectNear(meanColor(frameAt(outputPath, 0.8, 320, 180), 320, 10, 10, 50, 20), [255, 255, 255], 8);
+    expectNear(meanColor(frameAt(outputPath, 0.6, 320, 180), 320, 160, 90, 100, 60), [30, 40, 210], 8);
   });
 
   it('runs at most two frame-pipe exports for a page at once', async () => {

@@ -252,8 +252,6 @@ describe('fast pipeline', () => {
       { clientId: page.clientId, parts: [] },
     );
     expect(res.result.ok, String(res.result.error)).toBe(true);
-    const probe = await ffprobeJson(outputPath);
-    expect(Number(probe.streams.find((s) => s.codec_type === 'audio')?.duration)).toBeCloseTo(4, 1);
     const pcm = spawnSync(
       'ffmpeg',
       ['-v', 'error', '-i', outputPath, '-f', 'f32le', '-ac', '2', '-ar', '48000', 'pipe:1'],
@@ -262,6 +260,8 @@ describe('fast pipeline', () => {
       },
     ).stdout;
     const samples = new Float32Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 4));
+    // As long as the picture: 4 s.
+    expect(samples.length / 2 / 48000).toBeCloseTo(4, 1);
     /** The sine's peak in each channel between two times, from its root mean square. */
     const peak = (from: number, to: number) =>
       [0, 1].map((c) => {
