@@ -135,6 +135,15 @@ export interface ScaleMemory {
 let plainFrame: Int32Array | undefined;
 let plainImage: ImageData | undefined;
 
+function plainMemory(frameWords: number, outWidth: number, outHeight: number): ScaleMemory {
+  if (!plainFrame || plainFrame.length < frameWords)
+    plainFrame = new Int32Array(Math.ceil(frameWords * 1.25));
+  if (!plainImage || plainImage.width !== outWidth || plainImage.height !== outHeight) {
+    plainImage = new ImageData(outWidth, outHeight);
+  }
+  return { frame: plainFrame.subarray(0, frameWords), image: plainImage };
+}
+
 /**
  * Memory for one layer: in the kernel's memory where it runs (grown as needed), else in plain
  * buffers. The views are valid until the next call.
@@ -146,14 +155,7 @@ export function scaleMemory(
   outHeight: number,
 ): ScaleMemory {
   const k = scaleKernel();
-  if (!k) {
-    if (!plainFrame || plainFrame.length < frameWords)
-      plainFrame = new Int32Array(Math.ceil(frameWords * 1.25));
-    if (!plainImage || plainImage.width !== outWidth || plainImage.height !== outHeight) {
-      plainImage = new ImageData(outWidth, outHeight);
-    }
-    return { frame: plainFrame.subarray(0, frameWords), image: plainImage };
-  }
+  if (!k) return plainMemory(frameWords, outWidth, outHeight);
   const swizzle = 0;
   const weights = 16;
   const offsets = weights + columns * 16;
@@ -162,7 +164,14 @@ export function scaleMemory(
   const frame = image + outWidth * outHeight * 4;
   const end = frame + frameWords * 4 + PAD;
   const have = k.memory.buffer.byteLength;
-  if (end > have) k.memory.grow(Math.ceil((end - have) / PAGE));
+  if (end > have) {
+    try {
+      k.memory.grow(Math.ceil((end - have) / PAGE));
+    } catch {
+      // Out of memory for the kernel: the script path's own buffers serve this layer.
+      return plainMemory(frameWords, outWidth, outHeight);
+    }
+  }
   const buffer = k.memory.buffer;
   return {
     frame: new Int32Array(buffer, frame, frameWords),

@@ -121,6 +121,8 @@ function paintKeyedFromFrame(
   Lh: number,
   rasters: ScratchRasters,
 ): boolean {
+  // The pass works on whole pixels; a layer of a fractional size is drawn as before.
+  if (!Number.isInteger(Lw) || !Number.isInteger(Lh)) return false;
   let box = { x: 0, y: 0, w: Lw, h: Lh };
   let cover: MaskCoverage | undefined;
   if (clip.mask.shape !== 'none') {
