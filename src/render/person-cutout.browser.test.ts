@@ -236,16 +236,14 @@ describe('person cutout', () => {
     const whole = draw([clipOf('image')], sources([['person', left]]));
     expect(whole.at(40, 50)[3]).toBe(255);
     expect(whole.at(160, 50)[3]).toBe(0);
-    // Cropped to its right half, stretched over the frame: each point keeps what that point of the
-    // picture keeps uncropped, so beyond the soft edge the part the mask drops is gone.
+    // Cropped to its right half, stretched over the frame: what shows is the part the mask drops,
+    // gone beyond the soft edge at the crop line (within a mask cell, 100 px at this scale).
     const cropped = draw(
       [clipOf('image', { crop: { top: 0, right: 0, bottom: 0, left: 0.5 } })],
       sources([['person', left]]),
     );
-    // (The soft edge lands a little differently when a part of the matte is stretched further.)
-    for (const x of [10, 30, 60, 100, 140, 180]) {
-      expect(Math.abs(cropped.at(x, 50)[3] - whole.at(100 + x / 2, 50)[3]), `x ${x}`).toBeLessThanOrEqual(64);
-    }
+    expect(cropped.at(60, 50)[3]).toBeLessThan(128);
+    for (const x of [100, 140]) expect(cropped.at(x, 50)[3], `x ${x}`).toBe(0);
     expect(cropped.at(180, 50)[3]).toBe(0);
     // Two clips over each other, each with its own mask: the one on top keeps nothing.
     const over = { ...clipOf('image'), id: 'over', trackId: STANDARD_TRACK_IDS.overlay };

@@ -56,37 +56,54 @@ export interface Matte {
  */
 let shared: { raster: Raster; mask: PersonMask | null; softness: number; box: Matte['box'] } | undefined;
 
+/**
+ * Matte cells per mask cell along each side. The coverage is interpolated onto the finer grid
+ * before the edge curve is applied, so the edge follows the person in steps of half a mask cell
+ * instead of showing the mask's blocks.
+ */
+const MATTE_STEPS = 2;
+
 /** The mask as a small raster whose alpha is the kept share: drawn scaled, it cuts a layer out. */
 export function personMatte(mask: PersonMask, edgeSoftness: number): Matte {
   if (shared && shared.mask === mask && shared.softness === edgeSoftness) return shared;
-  if (!shared || shared.raster.width !== mask.width || shared.raster.height !== mask.height) {
-    shared = {
-      raster: createRaster(mask.width, mask.height),
-      mask: null,
-      softness: 0,
-      box: { x: 0, y: 0, w: 0, h: 0 },
-    };
+  const mw = mask.width * MATTE_STEPS;
+  const mh = mask.height * MATTE_STEPS;
+  if (!shared || shared.raster.width !== mw || shared.raster.height !== mh) {
+    shared = { raster: createRaster(mw, mh), mask: null, softness: 0, box: { x: 0, y: 0, w: 0, h: 0 } };
   }
   const ctx = surfaceOf(shared.raster);
-  const image = ctx.createImageData(mask.width, mask.height);
+  const image = ctx.createImageData(mw, mh);
   const px = image.data;
-  let x0 = mask.width;
-  let y0 = mask.height;
+  const { coverage, width: cw, height: ch } = mask;
+  let x0 = mw;
+  let y0 = mh;
   let x1 = -1;
   let y1 = -1;
-  for (let i = 0; i < mask.coverage.length; i++) {
-    const a = Math.round(255 * keptShare(mask.coverage[i] as number, edgeSoftness));
-    px[i * 4] = 255;
-    px[i * 4 + 1] = 255;
-    px[i * 4 + 2] = 255;
-    px[i * 4 + 3] = a;
-    if (a > 0) {
-      const x = i % mask.width;
-      const y = (i - x) / mask.width;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
+  for (let y = 0; y < mh; y++) {
+    // The matte cell's centre on the mask's grid, whose cell centres lie at k + 0.5.
+    const gy = Math.min(ch - 1, Math.max(0, (y + 0.5) / MATTE_STEPS - 0.5));
+    const ya = Math.floor(gy);
+    const yb = Math.min(ch - 1, ya + 1);
+    const fy = gy - ya;
+    for (let x = 0; x < mw; x++) {
+      const gx = Math.min(cw - 1, Math.max(0, (x + 0.5) / MATTE_STEPS - 0.5));
+      const xa = Math.floor(gx);
+      const xb = Math.min(cw - 1, xa + 1);
+      const fx = gx - xa;
+      const top = (coverage[ya * cw + xa] as number) * (1 - fx) + (coverage[ya * cw + xb] as number) * fx;
+      const bottom = (coverage[yb * cw + xa] as number) * (1 - fx) + (coverage[yb * cw + xb] as number) * fx;
+      const a = Math.round(255 * keptShare(top * (1 - fy) + bottom * fy, edgeSoftness));
+      const o = (y * mw + x) * 4;
+      px[o] = 255;
+      px[o + 1] = 255;
+      px[o + 2] = 255;
+      px[o + 3] = a;
+      if (a > 0) {
+        if (x < x0) x0 = x;
+        if (x > x1) x1 = x;
+        if (y < y0) y0 = y;
+        if (y > y1) y1 = y;
+      }
     }
   }
   ctx.putImageData(image, 0, 0);
@@ -115,8 +132,8 @@ export function applyPersonCutout(
   if (!cutout) return;
   const { raster, box } = personMatte(mask, cutout.edgeSoftness);
   // Matte cells per picture pixel, and layer pixels per matte cell.
-  const kx = mask.width / NW;
-  const ky = mask.height / NH;
+  const kx = raster.width / NW;
+  const ky = raster.height / NH;
   const sx = Lw / (src.sw * kx);
   const sy = Lh / (src.sh * ky);
   // The box grown by a cell each way (the smooth stretch spreads a cell that far), in layer pixels.
