@@ -192,6 +192,7 @@ export async function run(): Promise<string[]> {
   const cut = cutoutProject('video', true);
   const plain = cutoutProject('video', false);
   const paintCut: number[] = [];
+  const paintFresh: number[] = [];
   const paintPlain: number[] = [];
   for (let k = -5; k < ROUNDS; k++) {
     const frame = new VideoFrame(image, { timestamp: k * 33_333 });
@@ -211,10 +212,24 @@ export async function run(): Promise<string[]> {
     renderFrame(ctx, W, H, plain.project, plain.assets, frameSources, 1);
     ctx.getImageData(0, 0, 1, 1);
     const t2 = performance.now();
+    // A mask of its own, as every export frame has: its matte is made afresh.
+    const fresh = { ...mask, coverage: mask.coverage.slice() };
+    renderFrame(
+      ctx,
+      W,
+      H,
+      cut.project,
+      cut.assets,
+      { ...frameSources, personMasks: new Map([['c', fresh]]) },
+      1,
+    );
+    ctx.getImageData(0, 0, 1, 1);
+    const t3 = performance.now();
     frame.close();
     if (k >= 0) {
       paintCut.push(t1 - t0);
       paintPlain.push(t2 - t1);
+      paintFresh.push(t3 - t2);
     }
   }
   // The picture reduced to the model's grid by the canvas (one drawImage) instead of in code, scored
@@ -242,7 +257,8 @@ export async function run(): Promise<string[]> {
     `(s) segmentation of one 1280×720 export frame (${what}): ${ms(fullMs)} per frame (goal ≤ 45 ms) — ` +
       `picture read, reduced to 256×144 in code, model, smoothing; the model's bare run in the same run: ` +
       `${ms(bareMs)} → ${(fullMs / bareMs).toFixed(2)}× the bare model`,
-    `(p) painting the frame with the person cut out: ${ms(median(paintCut))}; drawn whole: ${ms(median(paintPlain))}`,
+    `(p) painting the frame with the person cut out: ${ms(median(paintCut))} with the preview's mask of an ` +
+      `earlier frame, ${ms(median(paintFresh))} with a new mask (its matte made, as in an export); drawn whole: ${ms(median(paintPlain))}`,
     ...quality,
     await playbackRate(),
   ];
