@@ -270,6 +270,49 @@ describe('person cutout', () => {
     expect(waiting.at(160, 50)[3]).toBe(255);
   });
 
+  it('comes after the chroma key and before a pixel effect, as one layer', () => {
+    // Left half green (the key takes it), right half red; the mask keeps the middle half.
+    const picture = new OffscreenCanvas(200, 100);
+    const g = picture.getContext('2d');
+    if (!g) throw new Error('no 2d context');
+    g.fillStyle = '#00d246';
+    g.fillRect(0, 0, 100, 100);
+    g.fillStyle = '#ff0000';
+    g.fillRect(100, 0, 100, 100);
+    const middle = { width: 4, height: 2, coverage: Float32Array.of(0, 1, 1, 0, 0, 1, 1, 0) };
+    const assets = [{ ...mediaAsset('asset', 'image'), width: 200, height: 100 }];
+    const sources: RenderSources = {
+      videos: new Map(),
+      images: new Map([['asset', picture]]),
+      personMasks: new Map([['person', middle]]),
+    };
+    const key = { enabled: true, color: '#00d246', similarity: 28, smoothness: 16, spill: 30 };
+    const draw = (fields: Partial<Clip>) => {
+      const ctx = surface(200, 100);
+      renderFrame(
+        ctx,
+        200,
+        100,
+        projectOf([clipOf('image', fields)], { bgColor: 'transparent' }),
+        assets,
+        sources,
+        0.5,
+      );
+      return frameOf(ctx, 200, 100);
+    };
+    const keyed = draw({ chromaKey: key });
+    expect(keyed.at(20, 50)[3], 'outside the mask').toBe(0);
+    expect(keyed.at(80, 50)[3], 'kept by the mask, taken by the key').toBe(0);
+    expect(keyed.at(120, 50)).toEqual([255, 0, 0, 255]);
+    expect(keyed.at(180, 50)[3], 'outside the mask').toBe(0);
+    // A pixel effect recolours what the cutout kept and leaves the rest transparent.
+    const heat = draw({ videoFx: { type: 'thermal', intensity: 100 } });
+    expect(heat.at(120, 50)[3]).toBe(255);
+    expect(heat.at(120, 50).slice(0, 3)).not.toEqual([255, 0, 0]);
+    expect(heat.at(20, 50)[3]).toBe(0);
+    expect(heat.at(180, 50)[3]).toBe(0);
+  });
+
   it('steadies the edge from frame to frame where the model wavers on a picture that does not move', async () => {
     // The astronaut picture with a little sensor noise, new in every frame, as a camera gives it.
     const image = await loadImage('person-astronaut-1280x720.png');
