@@ -3,6 +3,8 @@
 // which the photo moves. tests/support/person-truth.ts holds the outlines of the people and the
 // same placements, so a test knows where each person is in every frame.
 
+import { existsSync } from 'node:fs';
+
 const photos = '/usr/lib/python3/dist-packages/skimage/data';
 
 /** The photo (512 × 512) scaled to 720 × 720: the frame's height. */
@@ -73,11 +75,17 @@ function portrait() {
   ];
 }
 
-export const peopleFixtureRecipes = {
-  'person-astronaut-720x1280.png': { ffmpeg: portrait() },
-  'person-astronaut-1280x720.png': { ffmpeg: composite('astronaut', { still: true }) },
-  'person-camera-1280x720.png': { ffmpeg: composite('camera', { still: true }) },
-  // 2 s, 30 fps: the photo moves 6 px a frame.
-  'person-astronaut-motion-1280x720.mp4': { ffmpeg: composite('astronaut') },
-  'person-camera-motion-1280x720.mp4': { ffmpeg: composite('camera') },
-};
+/**
+ * The recipes, when the photographs are installed (Debian's python3-skimage); without them the
+ * other fixtures are still made, and the tests that need these say what is missing.
+ */
+export const peopleFixtureRecipes = !existsSync(`${photos}/astronaut.png`)
+  ? {}
+  : {
+      'person-astronaut-720x1280.png': { ffmpeg: portrait() },
+      'person-astronaut-1280x720.png': { ffmpeg: composite('astronaut', { still: true }) },
+      'person-camera-1280x720.png': { ffmpeg: composite('camera', { still: true }) },
+      // 2 s, 30 fps: the photo moves 6 px a frame.
+      'person-astronaut-motion-1280x720.mp4': { ffmpeg: composite('astronaut') },
+      'person-camera-motion-1280x720.mp4': { ffmpeg: composite('camera') },
+    };

@@ -22,8 +22,12 @@ const cutout = { enabled: true, edgeSoftness: 30 };
 
 const fixture = (name: string) => `/fixtures/generated/${name}`;
 
+const missing = (name: string) =>
+  new Error(`the fixture ${name} is missing: it needs Debian's python3-skimage (then npm run fixtures)`);
+
 async function loadImage(name: string): Promise<ImageBitmap> {
   const response = await fetch(fixture(name));
+  if (!response.ok) throw missing(name);
   return createImageBitmap(await response.blob());
 }
 
@@ -34,7 +38,7 @@ async function loadVideo(name: string): Promise<HTMLVideoElement> {
   video.src = fixture(name);
   await new Promise<void>((resolve, reject) => {
     video.onloadeddata = () => resolve();
-    video.onerror = () => reject(new Error(`${name} did not load`));
+    video.onerror = () => reject(missing(name));
   });
   return video;
 }
