@@ -43,7 +43,8 @@ Renders a project headless in the system Chromium and writes the file.
 Renders one output per row of the data, N at a time, each lane in one headless Chromium.
   -o, --output        the output of each row; {{field}} placeholders are filled with the row's values,
                       made safe as file names (no folders, nothing that climbs out of the template's folder)
-  --jobs N            renders at a time (default: a third of the cores, at most 8)
+  --jobs N            renders at a time (default: a quarter of the cores, at most 8); each lane's browser
+                      sizes its painting workers for its share of the cores
   --resume            skip rows whose output already exists (an output exists only once it is whole)
   The exit code is 0 only when every row rendered; a row that fails is reported and the others go on.
 

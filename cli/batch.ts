@@ -34,14 +34,15 @@ export interface BatchSummary {
 }
 
 /**
- * Renders at a time when `--jobs` is not given. Measured on this 15-core machine, 16 renders of a
- * 7 s template at 720p through the web engine (lanes' start-up included): 1 lane 36.5 renders/min,
- * 2 → 44.4, 4 → 62.2, 6 → 70.4, 8 → 70.8. One render keeps about two and a half cores busy (the
- * page's painting, the encoder's threads, the sound), so lanes beyond cores / 2.5 only wait on each
- * other; the best here is 6.
+ * Renders at a time when `--jobs` is not given. One render of a 7 s 720p template costs about
+ * 6.4–7.4 CPU-seconds (painting workers 3.3–4.2, the browser's encoder and frame conversion 2.4,
+ * the page 0.5) and alone keeps some five cores busy. Measured on this 15-core machine with lanes
+ * sized by `coresPerLane` (16 renders, lanes' start-up included, best of two rounds, two runs):
+ * 1 lane 42.5 / 39.0 renders/min, 2 → 53.4 / 82.6, 4 → 88.5 / 102.9, 8 → 84.8 / 97.6. Beyond about
+ * one lane per four cores the lanes only wait on each other, and each holds a browser's memory.
  */
 export function defaultJobs(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(8, Math.round(cores / 2.5)));
+  return Math.max(1, Math.min(8, Math.round(cores / 4)));
 }
 
 /**

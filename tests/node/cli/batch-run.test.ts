@@ -159,6 +159,6 @@ describe('runBatch', () => {
   });
 
   it('sizes the default number of lanes from the cores', () => {
-    expect([1, 2, 6, 15, 64].map((c) => defaultJobs(c))).toEqual([1, 1, 2, 6, 8]);
+    expect([1, 2, 6, 15, 64].map((c) => defaultJobs(c))).toEqual([1, 1, 2, 4, 8]);
   });
 });
