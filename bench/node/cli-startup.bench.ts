@@ -20,7 +20,7 @@ interface Timed {
 }
 
 /** Runs a command to its end, timing it from the spawn, and the first stderr line matching `mark`. */
-function timed(command: string, args: readonly string[], mark?: RegExp): Promise<Timed> {
+function timed(command: string, args: readonly string[], mark?: RegExp, cwd?: string): Promise<Timed> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     let marked: number | undefined;
@@ -28,6 +28,7 @@ function timed(command: string, args: readonly string[], mark?: RegExp): Promise
     const child = spawn(command, args, {
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, QUENVO_TIMINGS: '1' },
+      ...(cwd === undefined ? {} : { cwd }),
     });
     const take = (chunk: Buffer) => {
       output += chunk.toString('utf8');
@@ -69,6 +70,8 @@ try {
   // One untimed render builds the page when its sources changed and warms the disk cache.
   await timed(process.execPath, quenvo(['--template', 'tpl-viral-reel', '-o', join(dir, 'warm.mp4')]));
   const bare: number[] = [];
+  const viaNpx: number[] = [];
+  const viaNode: number[] = [];
   const firstFrame: number[] = [];
   const oneFrame: number[] = [];
   const steps = new Map<string, number[]>();
@@ -96,6 +99,9 @@ try {
     const one = await timed(process.execPath, quenvo([onePath, '--fps', '2', '-o', join(dir, 'one.mp4')]));
     if (!/, 1 frames at/.test(one.output)) throw new Error(`the one-frame project made more:\n${one.output}`);
     oneFrame.push(one.total);
+    // What `npx` adds before the command itself starts.
+    viaNpx.push((await timed('npx', ['--no-install', 'quenvo', '--help'], undefined, snapshot.root)).total);
+    viaNode.push((await timed(process.execPath, [snapshot.quenvo, '--help'])).total);
   }
   const anchor = median(bare);
   const line = (what: string, ms: number) =>
@@ -108,6 +114,10 @@ try {
   console.log(
     `  steps of the start (ms since the process started, median of ${ROUNDS}): ` +
       [...steps].map(([what, list]) => `${what} ${median(list)}`).join(' · '),
+  );
+  console.log(
+    `  npx's own cost: \`npx quenvo --help\` ${(median(viaNpx) / 1000).toFixed(2)} s against ` +
+      `\`node cli/quenvo.mjs --help\` ${(median(viaNode) / 1000).toFixed(2)} s`,
   );
   console.log('  goal: the fixed cost of a render as close to the bare browser start as the page allows');
 } finally {
