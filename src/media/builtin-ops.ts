@@ -13,7 +13,7 @@ import {
   roundTime,
   STANDARD_TRACK_IDS,
 } from '../model/index.ts';
-import { type RenderSources, renderFrame } from '../render/index.ts';
+import { type RenderSources, renderFrame, withPersonMasks } from '../render/index.ts';
 import { type AudioAnalysis, analyseAudio } from './audio-analysis.ts';
 import {
   buildDemoProject,
@@ -256,7 +256,9 @@ export async function onExportPngSnapshot(
   const raster = new OffscreenCanvas(width, height);
   const ctx = raster.getContext('2d');
   if (!ctx) throw new Error(`no 2d context for a ${width} × ${height} snapshot`);
-  deps.renderFrame(ctx, width, height, project, assets, sources, currentTime);
+  // Clips with their background removed are cut out of this very picture, as an export does.
+  const painted = await withPersonMasks({}, project, assets, sources, currentTime);
+  deps.renderFrame(ctx, width, height, project, assets, painted, currentTime);
   const png = new Uint8Array(await (await raster.convertToBlob({ type: 'image/png' })).arrayBuffer());
   return deps.saveOutputFile(png, snapshotFileName(project.name), 'image/png');
 }
