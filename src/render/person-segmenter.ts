@@ -1,10 +1,4 @@
 import { type CompiledModel, loadAndCompile, loadLiteRt, supportsFeature, Tensor } from '@litertjs/core';
-import compatScript from '@litertjs/core/wasm/litert_wasm_compat_internal.js?url';
-import compatWasm from '@litertjs/core/wasm/litert_wasm_compat_internal.wasm?url';
-import simdScript from '@litertjs/core/wasm/litert_wasm_internal.js?url';
-import simdWasm from '@litertjs/core/wasm/litert_wasm_internal.wasm?url';
-import squareModel from '@mediapipe/selfie_segmentation/selfie_segmentation.tflite?url';
-import landscapeModel from '@mediapipe/selfie_segmentation/selfie_segmentation_landscape.tflite?url';
 
 // The person model and its runtime are files of their packages that the bundler serves from our
 // own origin (and copies into the build): nothing is fetched from elsewhere. The runtime runs on
@@ -163,13 +157,20 @@ function scriptRunnerForModuleWorkers(scope: RuntimeScope): (() => void) | undef
 
 let runtime: Promise<void> | undefined;
 
+/**
+ * Where the runtime's and the models' files are served. Loaded when first needed, so that code
+ * reaching the renderer outside a bundle (the command line under Node) never meets their imports.
+ */
+const servedFiles = () => import('./person-segmenter-files.ts').then((m) => m.personSegmenterFiles);
+
 /** Loads the runtime once per thread. */
 function loadRuntime(): Promise<void> {
   runtime ??= (async () => {
     const simd = (await supportsFeature('relaxedSimd')) === true;
     const scope = globalThis as unknown as RuntimeScope;
-    const wasm = new URL(simd ? simdWasm : compatWasm, globalThis.location?.href).href;
-    const script = new URL(simd ? simdScript : compatScript, globalThis.location?.href).href;
+    const files = await servedFiles();
+    const wasm = new URL(simd ? files.simdWasm : files.compatWasm, globalThis.location?.href).href;
+    const script = new URL(simd ? files.simdScript : files.compatScript, globalThis.location?.href).href;
     // The runtime's factory takes its options from `Module`: its wasm file lies under a bundled name.
     scope.Module = {
       locateFile: (name: string) => (name.endsWith('.wasm') ? wasm : name),
@@ -194,8 +195,10 @@ function loadRuntime(): Promise<void> {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-async function compile(url: string): Promise<CompiledModel> {
+async function compile(grid: SegmentGrid): Promise<CompiledModel> {
   try {
+    const files = await servedFiles();
+    const url = grid === LANDSCAPE_GRID ? files.landscapeModel : files.squareModel;
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
     return await loadAndCompile(bytes, { accelerator: 'wasm' });
   } catch (error) {
@@ -210,7 +213,7 @@ export async function createPersonSegmenter(): Promise<PersonSegmenter> {
   const modelFor = (grid: SegmentGrid) => {
     let model = models.get(grid);
     if (!model) {
-      model = compile(grid === LANDSCAPE_GRID ? landscapeModel : squareModel);
+      model = compile(grid);
       models.set(grid, model);
       model.catch(() => models.delete(grid));
     }
