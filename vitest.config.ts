@@ -6,6 +6,10 @@ import { browserCommands } from './tests/browser-commands.ts';
 
 const executablePath = findChromium();
 
+// Command-line renders started by the tests choose their engine by its rule alone: they neither read
+// the speeds this machine's renders measured nor record theirs (the folder cannot be made).
+const testEnv = { QUENVO_ENGINE_SPEEDS_DIR: '/dev/null/quenvo-engine-speeds' };
+
 export default defineConfig({
   test: {
     projects: [
@@ -13,6 +17,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          env: testEnv,
           // The desktop host tests drive real ffmpeg and Chromium processes; on a loaded machine
           // the default 5 s is too tight for them.
           testTimeout: 60_000,
@@ -25,6 +30,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          env: testEnv,
           include: ['tests/e2e/**/*.test.ts'],
           globalSetup: ['tests/global-setup-fixtures.ts', 'tests/e2e/global-setup.ts'],
           testTimeout: 120_000,

@@ -204,6 +204,14 @@ const frameOf = (message) => Number(/(\d+) \/ \d+/.exec(message)?.[1] ?? 0);
  * The engine of a render and why: `--engine` when given, else the one measured faster here for
  * the project (see engine-choice.mjs).
  */
+/**
+ * Where the engines' measured speeds are kept: the render cache, or `QUENVO_ENGINE_SPEEDS_DIR`
+ * (a run that must not learn from, or teach, this machine's other renders).
+ */
+function engineSpeedsDir() {
+  return process.env.QUENVO_ENGINE_SPEEDS_DIR || renderCacheDir(root);
+}
+
 function engineFor(first, words, listed, source) {
   if (words.includes('--engine')) return { engine: first.engine, reason: '--engine' };
   return chooseEngine({
@@ -211,7 +219,7 @@ function engineFor(first, words, listed, source) {
     kind: projectKind(source),
     megapixels: jobMegapixels(source, first),
     ffmpeg: ffmpegOnPath(),
-    speeds: readEngineSpeeds(renderCacheDir(root)),
+    speeds: readEngineSpeeds(engineSpeedsDir()),
   });
 }
 
@@ -282,7 +290,7 @@ async function render(argv) {
       // What the engine cost, start-up included, for the next choice: the first render alone
       // paid the start-up.
       if (k === 0 && outcome.route !== 'wav' && outcome.route !== 'host-audio') {
-        recordEngineSpeed(renderCacheDir(root), {
+        recordEngineSpeed(engineSpeedsDir(), {
           engine,
           kind: projectKind(plain.source),
           seconds: performance.now() / 1000,
@@ -597,7 +605,7 @@ async function calibrateCommand(argv) {
     rounds,
     log,
   });
-  const speeds = readEngineSpeeds(renderCacheDir(root));
+  const speeds = readEngineSpeeds(engineSpeedsDir());
   for (const kind of ['graphics', 'footage']) {
     const source = { kind: 'template', id: '' };
     const { engine, reason } = chooseEngine({

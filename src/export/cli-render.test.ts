@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createClip, createEmptyProject, writeProjectFile } from '../model/index.ts';
+import { createClip, createEmptyProject, type MediaAsset, writeProjectFile } from '../model/index.ts';
 
 const run = promisify(execFile);
 let dir = '';
@@ -180,29 +180,68 @@ describe('quenvo render', () => {
     120_000,
   );
 
-  it('takes the desktop host by default when FFmpeg is found, and its fast pipeline for a simple cut', async () => {
-    const project = {
-      ...createEmptyProject(),
-      clips: [
-        createClip({
-          id: 's',
-          trackId: 'track-sticker',
-          kind: 'sticker',
-          name: 'fire',
-          startTime: 0,
-          duration: 2,
-          sticker: { kind: 'emoji', value: '🔥', color: '#ffffff' },
-        }),
-      ],
-    };
-    const file = join(dir, 'simple.zvkproj');
-    await writeFile(file, writeProjectFile(project, []));
-    const out = join(dir, 'simple.mp4');
-    const result = await quenvo('render', file, '--resolution', '480p', '-o', out);
-    expect(result.code, result.stderr).toBe(0);
-    expect(result.stderr).toMatch(/Exported cleanly via .+!/);
-    expect((await ffprobe(out)).streams[0]).toMatchObject({ codec_name: 'h264', width: 854, height: 480 });
-  }, 120_000);
+  // Nothing measured yet (the tests keep no speeds), so the named rule decides: footage goes to the
+  // desktop host's fast pipeline, a project the renderer paints whole to the browser's engine.
+  it.each([
+    ['a painted sticker', 'graphics', /^engine: web \(/m, /Exported MP4 successfully!/],
+    ['a cut of footage', 'footage', /^engine: desktop \(/m, /Exported cleanly via .+!/],
+  ])(
+    'takes the engine its rule names for %s, and says which',
+    async (_what, kind, engineLine, done) => {
+      const video = resolve('fixtures/generated/coded-640x360-30fps.mp4');
+      const project = {
+        ...createEmptyProject(),
+        clips: [
+          kind === 'footage'
+            ? createClip({
+                id: 'v',
+                trackId: 'track-video',
+                kind: 'video',
+                name: 'cut',
+                assetId: 'a_video',
+                startTime: 0,
+                duration: 2,
+                sourceIn: 0,
+                sourceOut: 2,
+              })
+            : createClip({
+                id: 's',
+                trackId: 'track-sticker',
+                kind: 'sticker',
+                name: 'fire',
+                startTime: 0,
+                duration: 2,
+                sticker: { kind: 'emoji', value: '🔥', color: '#ffffff' },
+              }),
+        ],
+      };
+      const assets: MediaAsset[] =
+        kind === 'footage'
+          ? [
+              {
+                id: 'a_video',
+                name: 'coded-640x360-30fps.mp4',
+                type: 'video',
+                url: '',
+                sourcePath: video,
+                duration: 4,
+                width: 640,
+                height: 360,
+                hasAudio: false,
+              },
+            ]
+          : [];
+      const file = join(dir, `${kind}.zvkproj`);
+      await writeFile(file, writeProjectFile(project, assets));
+      const out = join(dir, `${kind}.mp4`);
+      const result = await quenvo('render', file, '--resolution', '480p', '-o', out);
+      expect(result.code, result.stderr).toBe(0);
+      expect(result.stderr).toMatch(engineLine);
+      expect(result.stderr).toMatch(done);
+      expect((await ffprobe(out)).streams[0]).toMatchObject({ codec_name: 'h264', width: 854, height: 480 });
+    },
+    120_000,
+  );
 
   it.each([
     [['render', '--template', 'nope', '-o', 'x.mp4'], 1, 'quenvo: unknown template "nope"'],
