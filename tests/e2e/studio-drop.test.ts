@@ -36,6 +36,11 @@ async function lanePoint(p: Page, trackId: string, seconds: number): Promise<{ x
 
 const cardNames = (p: Page) => library(p).locator('.qv-asset-card .qv-asset-name').allTextContents();
 const clipsNamed = (project: SavedProject, name: string) => project.clips.filter((c) => c.name === name);
+/** Clip boxes on the timeline showing a name: waited on before a save is read, so saves are not fired in a burst. */
+const boxesNamed = (p: Page, name: string) =>
+  p
+    .locator('.qv-clip .qv-clip__name')
+    .evaluateAll((els, n) => els.filter((e) => e.textContent === n).length, name);
 
 describe('files dropped from the desktop', () => {
   it('dropped on the library, a file is imported as the picker imports it and no clip is added', async () => {
@@ -62,9 +67,7 @@ describe('files dropped from the desktop', () => {
     { file: 'tone-48k.m4a', lane: 'track-video', at: 2, track: 'track-audio', start: 2, scale: 1 },
   ])('$file dropped on $lane at $at s lands on $track at $start s', async (c) => {
     await dropFiles(page, [fixture(c.file)], await lanePoint(page, c.lane, c.at));
-    await expect
-      .poll(async () => clipsNamed(await saveAndRead(page), c.file).length, { timeout: 30_000 })
-      .toBe(1);
+    await expect.poll(() => boxesNamed(page, c.file), { timeout: 30_000 }).toBe(1);
     const [clip] = clipsNamed(await saveAndRead(page), c.file);
     expect(clip?.trackId).toBe(c.track);
     expect(clip?.startTime).toBeCloseTo(c.start, 1);
@@ -73,9 +76,7 @@ describe('files dropped from the desktop', () => {
 
   it('a drop onto a clip already on the lane lands after it, never on top of it', async () => {
     await dropFiles(page, [fixture('clip-640x360.mp4')], await lanePoint(page, 'track-video', 4.5));
-    await expect
-      .poll(async () => clipsNamed(await saveAndRead(page), 'clip-640x360.mp4').length, { timeout: 30_000 })
-      .toBe(1);
+    await expect.poll(() => boxesNamed(page, 'clip-640x360.mp4'), { timeout: 30_000 }).toBe(1);
     const project = await saveAndRead(page);
     const [portrait] = clipsNamed(project, 'portrait-360x640.mp4');
     const [clip] = clipsNamed(project, 'clip-640x360.mp4');
