@@ -115,7 +115,8 @@ describe('the Sync to voice control', () => {
         colour?.dispatchEvent(new Event('input', { bubbles: true }));
       });
       act(() => button(host, 'Sync to voice')?.click());
-      await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 20_000 });
+      // The model loads and aligns in a worker; on a machine busy with the rest of the suite that takes a while.
+      await vi.waitFor(() => expect(notices).toHaveLength(1), { timeout: 90_000 });
       expect(notices[0]).toMatch(/^2 captions follow the voice\./);
       const captions = store.getState().project.clips.filter((c) => c.kind === 'text');
       expect(captions.map((c) => c.text?.content.replace(/\n/g, ' '))).toEqual(SENTENCES);
@@ -129,5 +130,5 @@ describe('the Sync to voice control', () => {
       act(() => root.unmount());
       host.remove();
     }
-  }, 60_000);
+  }, 150_000);
 });
