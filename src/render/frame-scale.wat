@@ -1,84 +1,100 @@
-;; The bilinear row filter of frame-scale.ts, in WebAssembly with 128-bit SIMD. Its bytes are kept
-;; in frame-scale.ts as base64: after a change, assemble it again (wat2wasm --enable-simd) and
-;; replace them.
+;; The bilinear filter and the key pass of frame-scale.ts, in WebAssembly with 128-bit SIMD. Its
+;; bytes are kept in frame-scale.ts as base64: after a change, run `node scripts/assemble-kernel.mjs`.
 (module
   (memory (export "memory") 1)
-  ;; Scales one row of RGBA words with a bilinear filter: for each of $n output pixels, the pixel
-  ;; pair at byte $a + offset (top source row) and $b + offset (bottom row), weighted horizontally
-  ;; by the tap's eight 16-bit weights (128ths) and vertically by $g (128ths for the bottom row).
-  (func (export "row")
-    (param $a i32) (param $b i32) (param $out i32) (param $wt i32) (param $ot i32) (param $n i32)
-    (param $g i32) (param $swz i32) (param $fixed i32)
-    (local $vw v128) (local $r64 v128) (local $sw v128) (local $w v128)
-    (local $t v128) (local $u v128) (local $h v128) (local $end i32) (local $off i32)
-    (local $w1 v128) (local $tl v128) (local $th v128) (local $ul v128) (local $uh v128) (local $h1 v128)
-    (local $ng8 v128) (local $g8 v128) (local $fixed2 i64)
-    (local.set $vw
-      (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23
-        (i16x8.splat (i32.sub (i32.const 128) (local.get $g)))
-        (i16x8.splat (local.get $g))))
-    (local.set $r64 (i16x8.splat (i32.const 64)))
-    (local.set $sw (v128.load (local.get $swz)))
+  ;; The bilinear filter runs in two passes, each rounding to 8 bits as the script filter does:
+  ;; each source row a layer row needs is filtered horizontally once, into a row of words kept for
+  ;; the next layer row that reads it ("hrow"), and each layer row blends its two filtered rows
+  ;; ("vrow"). Sums of 128ths round as (x + 64) >> 7, which q15mulr by 256 gives in one step:
+  ;; (x × 256 + 2^14) >> 15.
+  ;; Filters one source row at byte $a horizontally into $n RGBA words at $out: for each output
+  ;; column, the pixel pair at $a + offset (four bytes per column at $ot) weighted by the column's
+  ;; eight 8-bit weights at $wt (four for the left pixel's channels, four for the right one's).
+  (func (export "hrow")
+    (param $a i32) (param $out i32) (param $wt i32) (param $ot i32) (param $n i32)
+    (local $end i32) (local $t v128) (local $w v128) (local $m0 v128) (local $m1 v128)
+    (local $s v128) (local $r v128)
+    (local.set $r (i16x8.splat (i32.const 256)))
     (local.set $end (i32.add (local.get $out) (i32.shl (local.get $n) (i32.const 2))))
-    (local.set $ng8 (i16x8.splat (i32.sub (i32.const 128) (local.get $g))))
-    (local.set $g8 (i16x8.splat (local.get $g)))
-    (local.set $fixed2 (i64.or (i64.extend_i32_u (local.get $fixed))
-      (i64.shl (i64.extend_i32_u (local.get $fixed)) (i64.const 32))))
-    ;; two pixels at a time while two are left
-    (block $pairs
-      (br_if $pairs (i32.gt_u (i32.add (local.get $out) (i32.const 8)) (local.get $end)))
-      (loop $two
+    ;; four pixels at a time while four are left
+    (block $quads
+      (br_if $quads (i32.gt_u (i32.add (local.get $out) (i32.const 16)) (local.get $end)))
+      (loop $four
         (local.set $t (v128.load64_lane 1 (i32.add (local.get $a) (i32.load offset=4 (local.get $ot)))
           (v128.load64_zero (i32.add (local.get $a) (i32.load (local.get $ot))))))
-        (local.set $u (v128.load64_lane 1 (i32.add (local.get $b) (i32.load offset=4 (local.get $ot)))
-          (v128.load64_zero (i32.add (local.get $b) (i32.load (local.get $ot))))))
         (local.set $w (v128.load (local.get $wt)))
-        (local.set $w1 (v128.load offset=16 (local.get $wt)))
-        (local.set $tl (i16x8.mul (local.get $w) (i16x8.extend_low_i8x16_u (local.get $t))))
-        (local.set $th (i16x8.mul (local.get $w1) (i16x8.extend_high_i8x16_u (local.get $t))))
-        (local.set $ul (i16x8.mul (local.get $w) (i16x8.extend_low_i8x16_u (local.get $u))))
-        (local.set $uh (i16x8.mul (local.get $w1) (i16x8.extend_high_i8x16_u (local.get $u))))
-        ;; [first top | first bottom] and [second top | second bottom], rounded to 8 bits
-        (local.set $h (i16x8.shr_u (i16x8.add (local.get $r64) (i16x8.add
-          (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $tl) (local.get $ul))
-          (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $tl) (local.get $ul)))) (i32.const 7)))
-        (local.set $h1 (i16x8.shr_u (i16x8.add (local.get $r64) (i16x8.add
-          (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $th) (local.get $uh))
-          (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $th) (local.get $uh)))) (i32.const 7)))
-        ;; tops × (128 − g) + bottoms × g, both pixels at once
-        (local.set $h (i16x8.shr_u (i16x8.add (local.get $r64) (i16x8.add
-          (i16x8.mul (local.get $ng8)
-            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $h) (local.get $h1)))
-          (i16x8.mul (local.get $g8)
-            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $h) (local.get $h1))))) (i32.const 7)))
-        (local.set $h (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $h) (local.get $h)) (local.get $sw)))
-        (i64.store (local.get $out) (i64.or (i64x2.extract_lane 0 (local.get $h)) (local.get $fixed2)))
-        (local.set $out (i32.add (local.get $out) (i32.const 8)))
-        (local.set $ot (i32.add (local.get $ot) (i32.const 8)))
+        (local.set $m0 (i16x8.extmul_low_i8x16_u (local.get $t) (local.get $w)))
+        (local.set $m1 (i16x8.extmul_high_i8x16_u (local.get $t) (local.get $w)))
+        ;; [left pixels of both columns] + [right pixels of both columns], rounded
+        (local.set $s (i16x8.q15mulr_sat_s (local.get $r) (i16x8.add
+          (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+          (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1)))))
+        (local.set $t (v128.load64_lane 1 (i32.add (local.get $a) (i32.load offset=12 (local.get $ot)))
+          (v128.load64_zero (i32.add (local.get $a) (i32.load offset=8 (local.get $ot))))))
+        (local.set $w (v128.load offset=16 (local.get $wt)))
+        (local.set $m0 (i16x8.extmul_low_i8x16_u (local.get $t) (local.get $w)))
+        (local.set $m1 (i16x8.extmul_high_i8x16_u (local.get $t) (local.get $w)))
+        (v128.store (local.get $out) (i8x16.narrow_i16x8_u (local.get $s)
+          (i16x8.q15mulr_sat_s (local.get $r) (i16x8.add
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))))
+        (local.set $out (i32.add (local.get $out) (i32.const 16)))
+        (local.set $ot (i32.add (local.get $ot) (i32.const 16)))
         (local.set $wt (i32.add (local.get $wt) (i32.const 32)))
-        (br_if $two (i32.le_u (i32.add (local.get $out) (i32.const 8)) (local.get $end)))))
+        (br_if $four (i32.le_u (i32.add (local.get $out) (i32.const 16)) (local.get $end)))))
     (if (i32.ge_u (local.get $out) (local.get $end)) (then (return)))
     (loop $px
-      (local.set $off (i32.load (local.get $ot)))
-      (local.set $w (v128.load (local.get $wt)))
-      (local.set $t (i16x8.mul (local.get $w)
-        (i16x8.extend_low_i8x16_u (v128.load64_zero (i32.add (local.get $a) (local.get $off))))))
-      (local.set $u (i16x8.mul (local.get $w)
-        (i16x8.extend_low_i8x16_u (v128.load64_zero (i32.add (local.get $b) (local.get $off))))))
-      (local.set $h
-        (i16x8.add
-          (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $t) (local.get $u))
-          (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $t) (local.get $u))))
-      (local.set $h (i16x8.mul (local.get $vw)
-        (i16x8.shr_u (i16x8.add (local.get $h) (local.get $r64)) (i32.const 7))))
-      (local.set $h (i16x8.add (local.get $h)
-        (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $h) (local.get $h))))
-      (local.set $h (i16x8.shr_u (i16x8.add (local.get $h) (local.get $r64)) (i32.const 7)))
-      (local.set $h (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $h) (local.get $h)) (local.get $sw)))
-      (i32.store (local.get $out) (i32.or (i32x4.extract_lane 0 (local.get $h)) (local.get $fixed)))
+      (local.set $m0 (i16x8.extmul_low_i8x16_u
+        (v128.load64_zero (i32.add (local.get $a) (i32.load (local.get $ot))))
+        (v128.load64_zero (local.get $wt))))
+      (local.set $s (i16x8.q15mulr_sat_s (local.get $r) (i16x8.add (local.get $m0)
+        (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $m0) (local.get $m0)))))
+      (v128.store32_lane 0 (local.get $out) (i8x16.narrow_i16x8_u (local.get $s) (local.get $s)))
       (local.set $out (i32.add (local.get $out) (i32.const 4)))
       (local.set $ot (i32.add (local.get $ot) (i32.const 4)))
-      (local.set $wt (i32.add (local.get $wt) (i32.const 16)))
+      (local.set $wt (i32.add (local.get $wt) (i32.const 8)))
+      (br_if $px (i32.lt_u (local.get $out) (local.get $end)))))
+  ;; Blends $n words of two filtered rows, $a (top) × (128 − $g) + $b (bottom) × $g in 128ths, into
+  ;; $out, bytes reordered by the 16-byte swizzle at $swz and $fixed or-ed into every word.
+  (func (export "vrow")
+    (param $a i32) (param $b i32) (param $out i32) (param $n i32) (param $g i32) (param $swz i32)
+    (param $fixed i32)
+    (local $end i32) (local $ng v128) (local $gg v128) (local $r v128) (local $sw v128) (local $fx v128)
+    (local $t v128) (local $u v128) (local $lo v128)
+    (local.set $ng (i8x16.splat (i32.sub (i32.const 128) (local.get $g))))
+    (local.set $gg (i8x16.splat (local.get $g)))
+    (local.set $r (i16x8.splat (i32.const 256)))
+    (local.set $sw (v128.load (local.get $swz)))
+    (local.set $fx (i32x4.splat (local.get $fixed)))
+    (local.set $end (i32.add (local.get $out) (i32.shl (local.get $n) (i32.const 2))))
+    (block $quads
+      (br_if $quads (i32.gt_u (i32.add (local.get $out) (i32.const 16)) (local.get $end)))
+      (loop $four
+        (local.set $t (v128.load (local.get $a)))
+        (local.set $u (v128.load (local.get $b)))
+        (local.set $lo (i16x8.q15mulr_sat_s (local.get $r) (i16x8.add
+          (i16x8.extmul_low_i8x16_u (local.get $t) (local.get $ng))
+          (i16x8.extmul_low_i8x16_u (local.get $u) (local.get $gg)))))
+        (v128.store (local.get $out) (v128.or (local.get $fx) (i8x16.swizzle
+          (i8x16.narrow_i16x8_u (local.get $lo)
+            (i16x8.q15mulr_sat_s (local.get $r) (i16x8.add
+              (i16x8.extmul_high_i8x16_u (local.get $t) (local.get $ng))
+              (i16x8.extmul_high_i8x16_u (local.get $u) (local.get $gg)))))
+          (local.get $sw))))
+        (local.set $a (i32.add (local.get $a) (i32.const 16)))
+        (local.set $b (i32.add (local.get $b) (i32.const 16)))
+        (local.set $out (i32.add (local.get $out) (i32.const 16)))
+        (br_if $four (i32.le_u (i32.add (local.get $out) (i32.const 16)) (local.get $end)))))
+    (if (i32.ge_u (local.get $out) (local.get $end)) (then (return)))
+    (loop $px
+      (local.set $lo (i16x8.q15mulr_sat_s (local.get $r) (i16x8.add
+        (i16x8.extmul_low_i8x16_u (v128.load32_zero (local.get $a)) (local.get $ng))
+        (i16x8.extmul_low_i8x16_u (v128.load32_zero (local.get $b)) (local.get $gg)))))
+      (v128.store32_lane 0 (local.get $out) (v128.or (local.get $fx)
+        (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $lo)) (local.get $sw))))
+      (local.set $a (i32.add (local.get $a) (i32.const 4)))
+      (local.set $b (i32.add (local.get $b) (i32.const 4)))
+      (local.set $out (i32.add (local.get $out) (i32.const 4)))
       (br_if $px (i32.lt_u (local.get $out) (local.get $end)))))
   ;; Whole-pixel key of $n words at $p (a multiple of four) as the script key pass does it, with one
   ;; mask byte per word at $mp: integer squared distances against the radii rounded up ($ti inner,

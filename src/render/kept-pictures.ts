@@ -82,6 +82,17 @@ export function isStillPicture(picture: unknown): boolean {
   );
 }
 
+/**
+ * What decides the picture a paused player shows, for as long as it shows it: its source, picture
+ * size and time. Null for any other picture, and for a player that plays, seeks or has no picture
+ * yet, whose picture may change from one frame to the next.
+ */
+export function pausedPlayerState(picture: unknown): string | null {
+  if (typeof HTMLVideoElement !== 'function' || !(picture instanceof HTMLVideoElement)) return null;
+  if (!picture.paused || picture.seeking || picture.readyState < 2) return null;
+  return `paused ${picture.currentSrc}|${picture.videoWidth}x${picture.videoHeight}|${picture.currentTime}`;
+}
+
 /** What decides an image element's pixels besides the object: a new source reloads it in place. */
 function pictureSignature(picture: object): string {
   if (typeof HTMLImageElement === 'function' && picture instanceof HTMLImageElement) {

@@ -230,7 +230,17 @@ describe('a keyed video frame keyed from its own pixels', () => {
     }
   });
 
-  it('scales by the kernel and by script to the same bytes', () => {
+  it.each<[string, number, (y: number) => readonly [number, number]]>([
+    ['whole rows, scaled down', 17, () => [0, 51]],
+    ['whole rows, scaled up (layer rows share their source rows)', 45, () => [0, 51]],
+    ['spans that widen and narrow row by row', 45, (y) => [(y * 7) % 13, 51 - ((y * 5) % 11)]],
+    // Spans with no column in common with the row before, and empty ones.
+    [
+      'spans that jump about, some empty',
+      45,
+      (y) => (y % 3 === 0 ? [30, 44] : y % 3 === 1 ? [2, 9] : [5, 5]),
+    ],
+  ])('scales by the kernel and by script to the same bytes: %s', (_name, Lh, span) => {
     const w = 37;
     const h = 23;
     const words = new Int32Array(w * h);
@@ -241,18 +251,22 @@ describe('a keyed video frame keyed from its own pixels', () => {
       [true, true],
     ] as const) {
       const plan = { width: w, height: h, left: 0, top: 0, scaleX: 1, scaleY: 1, bgr, opaque, options: {} };
-      const [Lw, Lh] = [51, 17];
+      const Lw = 51;
       const memory = scaleMemory(w * h, Lw, Lw, Lh);
       expect(memory.tables, 'the kernel runs here').toBeDefined();
       memory.frame.set(words);
       const inKernel: FramePixels = { ...plan, words: memory.frame };
       const inScript: FramePixels = { ...plan, words: words.slice() };
       const out = new Int32Array(memory.image.data.buffer, memory.image.data.byteOffset, Lw * Lh);
-      const kernelFill = scaledRowFill(inKernel, src, Lw, Lh, 0, 0, memory);
-      for (let y = 0; y < Lh; y++) kernelFill(out, y, y * Lw, (y + 1) * Lw, 0);
+      out.fill(0);
       const expected = new Int32Array(Lw * Lh);
+      const kernelFill = scaledRowFill(inKernel, src, Lw, Lh, 0, 0, memory);
       const scriptFill = scaledRowFill(inScript, src, Lw, Lh, 0, 0);
-      for (let y = 0; y < Lh; y++) scriptFill(expected, y, y * Lw, (y + 1) * Lw, 0);
+      for (let y = 0; y < Lh; y++) {
+        const [x0, x1] = span(y);
+        kernelFill(out, y, y * Lw + x0, y * Lw + x1, x0);
+        scriptFill(expected, y, y * Lw + x0, y * Lw + x1, x0);
+      }
       expect([...out]).toEqual([...expected]);
     }
   });

@@ -1,5 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Clip, defaultColorGrade, type MaskSettings, STANDARD_TRACK_IDS } from '../model/index.ts';
+import {
+  type Clip,
+  createClip,
+  defaultColorGrade,
+  type MaskSettings,
+  type MediaAsset,
+  STANDARD_TRACK_IDS,
+} from '../model/index.ts';
 import { imageClip, picture, projectOf, render, scene, solid } from './test-scenes.ts';
 
 // A still picture's keyed (and masked) layer is kept from one frame to the next; a canvas picture
@@ -165,5 +172,104 @@ describe('a kept keyed layer', () => {
     const first = render(kept, W, H, 1).data;
     expect(render(kept, W, H, 1).data).toEqual(first);
     expect(first).toEqual(render(fresh, W, H, 1).data);
+  });
+});
+
+/** A muted player of a fixture, paused on its picture at `at` seconds. */
+async function pausedPlayer(file: string, at: number): Promise<HTMLVideoElement> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.src = `/fixtures/generated/${file}`;
+  await new Promise((resolve, reject) => {
+    video.addEventListener('loadeddata', resolve, { once: true });
+    video.addEventListener('error', reject, { once: true });
+  });
+  await seekTo(video, at);
+  return video;
+}
+
+async function seekTo(video: HTMLVideoElement, at: number): Promise<void> {
+  video.currentTime = at;
+  await new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+}
+
+describe("a paused player's keyed layer", () => {
+  // Green until 0.3 s, then red over blue; keyed on its green, masked by a feathered circle.
+  const file = 'clip-640x360.mp4';
+  const videoKey = { enabled: true, color: '#008000', similarity: 30, smoothness: 10, spill: 20 };
+  const clipWith = (fields: Partial<Clip>) =>
+    createClip({
+      id: 'cam',
+      trackId: STANDARD_TRACK_IDS.video,
+      kind: 'video',
+      name: 'cam',
+      startTime: 0,
+      duration: 2,
+      assetId: 'cam',
+      chromaKey: videoKey,
+      mask: circle,
+      ...fields,
+    });
+
+  it('is kept while the player stays on its picture, and keyed afresh when it moves or a setting changes', async () => {
+    const video = await pausedPlayer(file, 1);
+    const asset: MediaAsset = {
+      id: 'cam',
+      name: 'cam',
+      type: 'video',
+      url: video.src,
+      duration: 2,
+      width: 640,
+      height: 360,
+      hasAudio: false,
+    };
+    const copy = VideoFrame.prototype.copyTo;
+    let copies = 0;
+    VideoFrame.prototype.copyTo = function (this: VideoFrame, ...args: Parameters<VideoFrame['copyTo']>) {
+      copies++;
+      return copy.apply(this, args);
+    };
+    const sources = { videos: new Map([['cam', video]]), images: new Map() };
+    /** The frame and how many times the player's picture was copied for it. */
+    const draw = (fields: Partial<Clip> = {}) => {
+      copies = 0;
+      const frame = render({ project: projectOf([clipWith(fields)]), assets: [asset], sources }, W, H, 1);
+      return { data: frame.data, copies };
+    };
+    try {
+      const first = draw();
+      expect(first.copies).toBe(1);
+      const again = draw();
+      expect(again.copies, 'the same picture is not keyed again').toBe(0);
+      expect(again.data).toEqual(first.data);
+
+      // A setting that changes the layer keys it afresh, and going back does so once more.
+      const softer = draw({ mask: { ...circle, feather: 40 } });
+      expect(softer.copies).toBe(1);
+      expect(softer.data).not.toEqual(first.data);
+      const back = draw();
+      expect(back.copies).toBe(1);
+      expect(back.data).toEqual(first.data);
+
+      // Another picture: the green one, keyed away.
+      await seekTo(video, 0.1);
+      const green = draw();
+      expect(green.copies).toBe(1);
+      expect(green.data).not.toEqual(first.data);
+      expect(draw().copies).toBe(0);
+
+      // A playing player may show another picture on every frame.
+      video.loop = true;
+      await video.play();
+      expect(draw().copies).toBe(1);
+      expect(draw().copies).toBe(1);
+      video.pause();
+      await seekTo(video, 1);
+      expect(draw().data).toEqual(first.data);
+    } finally {
+      VideoFrame.prototype.copyTo = copy;
+      video.removeAttribute('src');
+      video.load();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { filterChainText, gradeFilterChain, hasGradeOverlays } from './color-gra
 import { copyFramePixels, planFrameCopy, withVideoFrame } from './frame-pixels.ts';
 import { kernelRowKey, scaledRowFill, scaleMemory } from './frame-scale.ts';
 import { drawGradeOverlays } from './grade-overlays.ts';
-import { drawKeptPicture, isStillPicture } from './kept-pictures.ts';
+import { drawKeptPicture, isStillPicture, pausedPlayerState } from './kept-pictures.ts';
 import { drawMaskShape } from './mask-shape.ts';
 import { blurFillPlan, cropSourceRect, fitSize, layerSize, type SourceRect } from './media-geometry.ts';
 import { applyPersonCutout, type PersonMask } from './person-cutout.ts';
@@ -309,10 +309,13 @@ export function drawMediaClip(ctx: RenderSurface, clip: Clip, t: number, env: Me
     rasters.ensureSize(Lw, Lh);
     // Without a pixel effect the finished layer of a still picture depends on nothing that moves
     // (placement, opacity and flips act when it is drawn), so a repeat of the last one is copied.
-    const keptKey =
-      !pixelFx && clip.kind !== 'video' && isStillPicture(picture)
-        ? `${layerKeyOf(clip, picture, filter, src, Lw, Lh)}|${personKeyOf(clip, person)}`
-        : null;
+    // A paused player is such a still for as long as it stays on the same picture: keying it again
+    // would convert the player's picture once more on every frame the preview repaints.
+    const paused = pixelFx || clip.kind !== 'video' ? null : pausedPlayerState(picture);
+    const still = !pixelFx && ((clip.kind !== 'video' && isStillPicture(picture)) || paused !== null);
+    const keptKey = still
+      ? `${layerKeyOf(clip, picture, filter, src, Lw, Lh)}|${personKeyOf(clip, person)}|${paused ?? 'still'}`
+      : null;
     if (keptKey === null || rasters.layerPicture !== picture || rasters.layerKey !== keptKey) {
       rasters.layerPicture = null;
       rasters.layerKey = null;
