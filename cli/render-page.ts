@@ -23,7 +23,7 @@ import {
   resolutionFor,
   sourceTimeAt,
 } from '../src/model/index.ts';
-import { fontsReady, type RenderSources, renderFrame } from '../src/render/index.ts';
+import { fontsReady, type RenderSources, renderFrame, withPersonMasks } from '../src/render/index.ts';
 import { bringProjectMedia, type MissingMedia, type WantedMedia } from './page-media.ts';
 import { CLI_PAGE_ROUTES } from './page-routes.ts';
 import { closeSources, openSources } from './page-sources.ts';
@@ -233,7 +233,9 @@ window.quenvoFrame = async (job, time) => {
   const surface = createExportSurface(width, height);
   try {
     await seekVideos(project, sources, time);
-    renderFrame(surface.context, width, height, project, assets, sources, time);
+    // Clips with their background removed are cut out of this picture, as an export does.
+    const painted = await withPersonMasks({}, project, assets, sources, time);
+    renderFrame(surface.context, width, height, project, assets, painted, time);
     if (!(surface.canvas instanceof HTMLCanvasElement)) throw new Error('the page has no document canvas');
     return surface.canvas.toDataURL('image/png');
   } finally {
