@@ -118,4 +118,34 @@ describe('painting workers', () => {
     await expect(frame).rejects.toThrow('frame painting closed');
     await expect(pool.produce(1)).rejects.toThrow('frame painting closed');
   });
+
+  it('paint with the workers that are ready while others still load or cannot start', async () => {
+    const scene: PaintScene = {
+      project: templateCatalog.find((t) => t.id === 'tpl-viral-reel')?.build() as Project,
+      assets: [],
+      sources: { videos: new Map(), images: new Map() },
+      width: 96,
+      height: 160,
+      fps: 30,
+    };
+    const script = (text: string) => () =>
+      new Worker(URL.createObjectURL(new Blob([text], { type: 'text/javascript' })));
+    // A worker that never answers and one that fails at once sit beside one that paints.
+    const spawns = [script('onmessage = () => {};'), script('throw new Error("no")'), spawn];
+    const pool = await startPaintPool(scene, 3, () => (spawns.shift() ?? spawn)());
+    if (!pool) throw new Error('the pool did not start');
+    const alone = await startPaintPool(scene, 1, spawn);
+    if (!alone) throw new Error('the single-worker pool did not start');
+    try {
+      const indexes = [0, 1, 2, 3, 4, 5, 40, 90];
+      const frames = await Promise.all(indexes.map(async (i) => (await pool.produce(i)).frame));
+      for (const [k, frame] of frames.entries()) {
+        const expected = await planes(await (await alone.produce(indexes[k] as number)).frame);
+        expect(await planes(frame)).toEqual(expected);
+      }
+    } finally {
+      pool.close();
+      alone.close();
+    }
+  });
 });

@@ -98,7 +98,6 @@ interface Waiting<T> {
   resolve(frame: T): void;
   reject(error: Error): void;
   readonly index: number;
-  readonly worker: number;
 }
 
 /** Hands out the frames of a desktop export as RGBA rows, top row first, in any order of asking. */
@@ -165,6 +164,23 @@ interface Pool<T> {
   close(): void;
 }
 
+/**
+ * Frames one worker holds at most: the one it paints and the next. Further frames wait in the
+ * pool for the first worker with room, so workers that become ready later take their share.
+ */
+const PER_WORKER = 2;
+
+interface Queued {
+  readonly id: number;
+  readonly index: number;
+  readonly pictures: FramePictures | undefined;
+}
+
+/**
+ * Spawns `count` painting workers and answers as soon as the first is ready: frames are handed
+ * out to the workers that are ready while the others still load. A worker that cannot start is
+ * left out; undefined when none starts.
+ */
 async function openPool<T>(
   job: PaintScene,
   count: number,
@@ -175,70 +191,113 @@ async function openPool<T>(
   reuseAtOnce = true,
 ): Promise<Pool<T> | undefined> {
   const workers: Worker[] = [];
-  const load: number[] = [];
+  /** Frames each worker holds; -1 while it loads, undefined once it is left out. */
+  const load: (number | undefined)[] = [];
   const waiting = new Map<number, Waiting<T>>();
+  const queued: Queued[] = [];
   const spare: ArrayBuffer[] = [];
   let broken: Error | undefined;
+  let closed = false;
+  let spawning = true;
   let nextId = 0;
+  let settle: ((opened: boolean) => void) | undefined;
+  const opened = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
 
+  const dropQueued = () => {
+    for (const q of queued.splice(0)) for (const [, picture] of q.pictures ?? []) picture.close();
+  };
   const failAll = (error: Error) => {
     broken ??= error;
     for (const w of waiting.values()) w.reject(broken);
     waiting.clear();
+    dropQueued();
   };
   const close = () => {
+    closed = true;
     failAll(new Error('frame painting closed'));
     for (const worker of workers) worker.terminate();
     workers.length = 0;
     spare.length = 0;
+    settle?.(false);
+  };
+
+  /** The ready worker holding the fewest frames, when one has room. */
+  const freest = (): number | undefined => {
+    let best: number | undefined;
+    for (let k = 0; k < load.length; k++) {
+      const held = load[k];
+      if (held === undefined || held < 0 || held >= PER_WORKER) continue;
+      if (best === undefined || held < (load[best] as number)) best = k;
+    }
+    return best;
+  };
+  const dispatch = () => {
+    for (let k = freest(); k !== undefined && queued.length > 0 && !broken; k = freest()) {
+      const q = queued.shift() as Queued;
+      load[k] = (load[k] as number) + 1;
+      const out = spare.pop();
+      const request: PaintRequest = q.pictures
+        ? { type: 'frame', id: q.id, time: q.index / job.fps, out, pictures: q.pictures }
+        : { type: 'frame', id: q.id, time: q.index / job.fps, out };
+      const transfer: Transferable[] = out ? [out] : [];
+      for (const [, picture] of q.pictures ?? []) transfer.push(picture);
+      (workers[k] as Worker).postMessage(request, transfer);
+    }
+  };
+  /** A worker that could not start is left out; the pool fails to open once none is left. */
+  const leaveOut = (k: number) => {
+    if (load[k] === undefined) return;
+    load[k] = undefined;
+    workers[k]?.terminate();
+    if (!spawning && load.every((held) => held === undefined)) close();
   };
 
   const texts = projectTexts(job.project);
-  const ready: Promise<void>[] = [];
   try {
-    for (let k = 0; k < count; k++) {
+    for (let k = 0; k < count && !closed; k++) {
       const worker = spawn();
       workers.push(worker);
-      load.push(0);
-      let onReady: (() => void) | undefined;
-      let onFail: ((error: Error) => void) | undefined;
-      ready.push(
-        new Promise<void>((resolve, reject) => {
-          onReady = resolve;
-          onFail = reject;
-        }),
-      );
+      load.push(-1);
       worker.onmessage = (event: MessageEvent<PaintAnswer>) => {
         const answer = event.data;
         switch (answer.type) {
           case 'ready':
-            onReady?.();
+            if (load[k] !== -1) return;
+            load[k] = 0;
+            settle?.(true);
+            dispatch();
             return;
           case 'init-error':
-            onFail?.(new Error(`a painting worker could not start: ${answer.message}`));
+            leaveOut(k);
             return;
           case 'frame':
           case 'frame-error': {
             const w = waiting.get(answer.id);
             waiting.delete(answer.id);
-            load[k] = (load[k] ?? 1) - 1;
-            if (!w) return;
-            if (answer.type === 'frame-error') {
-              w.reject(new Error(`painting frame ${w.index + 1} failed: ${answer.message}`));
-              return;
+            if (load[k] !== undefined) load[k] = Math.max(0, (load[k] as number) - 1);
+            if (w) {
+              if (answer.type === 'frame-error') {
+                w.reject(new Error(`painting frame ${w.index + 1} failed: ${answer.message}`));
+              } else {
+                const frame = wrap(answer.out, w.index);
+                if (reuseAtOnce) spare.push(answer.out);
+                w.resolve(frame);
+              }
             }
-            const frame = wrap(answer.out, w.index);
-            if (reuseAtOnce) spare.push(answer.out);
-            w.resolve(frame);
+            dispatch();
             return;
           }
         }
       };
       worker.onerror = (event) => {
         event.preventDefault();
-        const error = new Error(`a painting worker failed: ${event.message || 'it could not load'}`);
-        onFail?.(error);
-        failAll(error);
+        if (load[k] === -1) {
+          leaveOut(k);
+          return;
+        }
+        failAll(new Error(`a painting worker failed: ${event.message || 'it could not load'}`));
       };
       const images = await imageBitmaps(job.assets, job.sources);
       const init: PaintRequest = {
@@ -256,13 +315,16 @@ async function openPool<T>(
         images.map(([, bitmap]) => bitmap),
       );
     }
+    spawning = false;
+    if (load.every((held) => held === undefined)) close();
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      Promise.all(ready),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('the painting workers did not answer')), READY_TIMEOUT_MS);
+    const started = await Promise.race([
+      opened,
+      new Promise<boolean>((resolve) => {
+        timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
       }),
     ]).finally(() => clearTimeout(timer));
+    if (!started || closed) throw new Error('the painting workers did not answer');
   } catch {
     close();
     return undefined;
@@ -277,22 +339,14 @@ async function openPool<T>(
         for (const [, picture] of pictures ?? []) picture.close();
         throw broken;
       }
-      let k = 0;
-      for (let i = 1; i < load.length; i++) if ((load[i] ?? 0) < (load[k] ?? 0)) k = i;
       const id = nextId++;
-      const out = spare.pop();
       const frame = new Promise<T>((resolve, reject) => {
-        waiting.set(id, { resolve, reject, index, worker: k });
+        waiting.set(id, { resolve, reject, index });
       });
       // The encoder's chain takes every frame; this only keeps an abandoned one from being reported.
       frame.catch(() => undefined);
-      load[k] = (load[k] ?? 0) + 1;
-      const request: PaintRequest = pictures
-        ? { type: 'frame', id, time: index / job.fps, out, pictures }
-        : { type: 'frame', id, time: index / job.fps, out };
-      const transfer: Transferable[] = out ? [out] : [];
-      for (const [, picture] of pictures ?? []) transfer.push(picture);
-      (workers[k] as Worker).postMessage(request, transfer);
+      queued.push({ id, index, pictures });
+      dispatch();
       return { frame };
     },
     recycle(bytes) {

@@ -6,6 +6,8 @@
  * takes 1.5 bytes a pixel instead of 4 and spares it a conversion.
  */
 
+import { kernelRgbToI420 } from './frame-i420.ts';
+
 /** Packed 8-bit RGB layouts a canvas frame can come in. */
 export type PackedRgbFormat = 'RGBA' | 'RGBX' | 'BGRA' | 'BGRX';
 
@@ -55,6 +57,19 @@ export function rgbToI420(
     throw new RangeError(`I420 buffer of ${out.length} bytes is too small for ${width} × ${height}`);
   }
   const red = format === 'RGBA' || format === 'RGBX' ? 0 : 2;
+  if (kernelRgbToI420(src, red, width, height, stride, out)) return;
+  rgbToI420Script(src, red, width, height, stride, out);
+}
+
+/** rgbToI420's loop in script, where the kernel cannot run. */
+export function rgbToI420Script(
+  src: Uint8Array,
+  red: 0 | 2,
+  width: number,
+  height: number,
+  stride: number,
+  out: Uint8Array,
+): void {
   const blue = 2 - red;
   const chromaWidth = width >> 1;
   const uBase = width * height;
