@@ -10,7 +10,13 @@ import {
   STANDARD_TRACK_IDS,
 } from '../../src/model/index.ts';
 import { keyRows } from '../../src/render/chroma-key.ts';
-import { copyFramePixels, type FramePixels, planFrameCopy } from '../../src/render/frame-pixels.ts';
+import {
+  bandRowsFor,
+  copyFrameBands,
+  copyFramePixels,
+  type FramePixels,
+  planFrameCopy,
+} from '../../src/render/frame-pixels.ts';
 import { kernelRowKey, scaledRowFill, scaleMemory } from '../../src/render/frame-scale.ts';
 import { type RenderSources, renderFrame, scratchRasters } from '../../src/render/index.ts';
 import { greenScreen } from '../../src/render/test-scenes-busy.ts';
@@ -258,7 +264,19 @@ export async function run(): Promise<string[]> {
     const decodedFrame = () => decoded as unknown as VideoFrame;
     const yuvPlan = planFrameCopy(decodedFrame(), want);
     const yuvWords = new Int32Array(yuvPlan ? yuvPlan.width * yuvPlan.height : 1);
-    const [copy, copyYuv, scale, pass, write, place] = measure(
+    // As the layer path does it: the pixels copied a band of rows at a time, each band just before
+    // the pass reads it (in its own memory, as the path's layout has it).
+    const bandRows = plan ? bandRowsFor(plan) : 1;
+    const bandMemory = plan && scaleMemory(plan.width * bandRows, W, cover.w, cover.h);
+    const bandedPass = (source: VideoFrame, bandPlan: typeof plan) => {
+      if (!bandPlan || !bandMemory) return;
+      const banded = copyFrameBands(source, bandPlan, bandMemory.frame, bandRows);
+      if (!banded) return;
+      const fill = scaledRowFill(banded, src, W, H, cover.x, cover.y, bandMemory);
+      const keyRow = kernelRowKey(bandMemory, cover.alpha);
+      keyRows(bandMemory.image.data, cover.w, KEY, fill, cover.alpha, rows, keyRow);
+    };
+    const [copy, copyYuv, scale, pass, fused, fusedYuv, write, place] = measure(
       [
         () => {
           pixels = plan && memory && copyFramePixels(current(), plan, memory.frame);
@@ -277,6 +295,8 @@ export async function run(): Promise<string[]> {
           const keyRow = memory && kernelRowKey(memory, cover.alpha);
           keyRows(image.data, cover.w, KEY, fill, cover.alpha, rows, keyRow);
         },
+        () => bandedPass(current(), plan),
+        () => bandedPass(decodedFrame(), yuvPlan),
         () => {
           layer.putImageData(image, cover.x, cover.y);
           flush(layer);
@@ -293,7 +313,9 @@ export async function run(): Promise<string[]> {
         `copy of the frame's pixels under the mask's ${cover.w}×${cover.h} box ${ms(copy)} ` +
         `(of an I420 frame, converted to RGBA by the copy: ${ms(copyYuv)}); ` +
         `scaling them to the layer alone ${ms(scale)}; scale + key + mask pass ${ms(pass)} ` +
-        `(${((pass ?? 0) / (anchorMs ?? 1)).toFixed(2)}× the plain loop); putImageData ` +
+        `(${((pass ?? 0) / (anchorMs ?? 1)).toFixed(2)}× the plain loop); copy in bands of ${bandRows} rows + ` +
+        `scale + key + mask, as the layer path does it: ${ms(fused)} (from the I420 frame ${ms(fusedYuv)}; ` +
+        `copy and pass apart: ${ms((copy ?? 0) + (pass ?? 0))}); putImageData ` +
         `${ms(write)}; layer drawn onto the frame ${ms(place)}`,
     );
   }

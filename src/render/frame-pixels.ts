@@ -21,6 +21,21 @@ export interface FrameCopyPlan {
 /** Copied pixels of a frame: one 32-bit word per pixel, red in the low byte (blue when `bgr`). */
 export interface FramePixels extends FrameCopyPlan {
   readonly words: Int32Array;
+  /**
+   * Where row `row` of the planned rectangle starts in `words`, for pixels copied a band of rows
+   * at a time: the band that holds the row is copied first when it is not the one in `words`.
+   * Throws `CopyWaited` when that copy had not finished on return. Without it, `words` holds the
+   * whole rectangle.
+   */
+  readonly rowAt?: (row: number) => number;
+}
+
+/** A band of a frame's pixels was not copied by the time the copy returned. */
+export class CopyWaited extends Error {
+  constructor() {
+    super('the frame copy had not finished on return');
+    this.name = 'CopyWaited';
+  }
 }
 
 /** Formats whose bytes are copied as they are; any other is converted to RGBA by the copy. */
@@ -163,4 +178,57 @@ export function copyFramePixels(
     return undefined;
   }
   return { ...plan, words };
+}
+
+/** A band of copied pixels takes at most this many bytes, so that it stays in the cache. */
+const BAND_BYTES = 384 * 1024;
+
+/**
+ * Rows in a band of the planned rectangle: even (bands start on even rows), at least four; all of
+ * them when the whole rectangle fits the cache anyway (one copy costs less than several).
+ */
+export function bandRowsFor(plan: FrameCopyPlan): number {
+  const bytes = plan.width * plan.height * 4;
+  if (bytes <= 2 * BAND_BYTES) return plan.height;
+  return Math.min(plan.height, Math.max(4, Math.floor(BAND_BYTES / (plan.width * 4) / 2) * 2));
+}
+
+/**
+ * Copies the planned part of `frame` a band of `bandRows` rows at a time into `words` (width ×
+ * bandRows of them), each band when a row in it is first asked for, so that the rows are read
+ * while they are still in the cache. The first band is copied now: undefined when that copy had
+ * not finished on return (as for `copyFramePixels`). A band asked for goes from the row before the
+ * one asked for, so that a row and the one above it are at hand together.
+ */
+export function copyFrameBands(
+  frame: VideoFrame,
+  plan: FrameCopyPlan,
+  words: Int32Array,
+  bandRows: number,
+): FramePixels | undefined {
+  if (bandRows >= plan.height) return copyFramePixels(frame, plan, words);
+  const even = HALF_CHROMA.has(frame.format ?? '') ? 2 : 1;
+  const rect = plan.options.rect as DOMRectInit;
+  let first = 0;
+  let count = 0;
+  const copyBand = (start: number): boolean => {
+    const rows = Math.min(bandRows, plan.height - start);
+    const band: FrameCopyPlan = {
+      ...plan,
+      height: rows,
+      options: { ...plan.options, rect: { ...rect, y: (rect.y ?? 0) + start, height: rows } },
+    };
+    if (!copyFramePixels(frame, band, words)) return false;
+    first = start;
+    count = rows;
+    return true;
+  };
+  if (!copyBand(0)) return undefined;
+  const rowAt = (row: number): number => {
+    if (row < first || row >= first + count) {
+      if (!copyBand(Math.max(0, Math.floor((row - 1) / even) * even))) throw new CopyWaited();
+    }
+    return (row - first) * plan.width;
+  };
+  return { ...plan, words, rowAt };
 }

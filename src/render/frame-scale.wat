@@ -127,8 +127,17 @@
     (local $end i32) (local $v v128) (local $a v128) (local $r v128) (local $g v128) (local $b v128)
     (local $d2 v128) (local $m v128) (local $inI v128) (local $inO v128) (local $band v128)
     (local $keyed v128) (local $green v128) (local $t v128) (local $rb v128) (local $w v128)
-    (local $ff v128)
+    (local $ff v128) (local $kr4 v128) (local $kg4 v128) (local $kb4 v128) (local $ti4 v128)
+    (local $to4 v128) (local $tr4 v128) (local $h128 v128) (local $zero v128)
     (local.set $ff (i32x4.splat (i32.const 255)))
+    (local.set $kr4 (i32x4.splat (local.get $kr)))
+    (local.set $kg4 (i32x4.splat (local.get $kg)))
+    (local.set $kb4 (i32x4.splat (local.get $kb)))
+    (local.set $ti4 (i32x4.splat (local.get $ti)))
+    (local.set $to4 (i32x4.splat (local.get $to)))
+    (local.set $tr4 (i32x4.splat (local.get $tr)))
+    (local.set $h128 (i32x4.splat (i32.const 128)))
+    (local.set $zero (v128.const i32x4 0 0 0 0))
     (local.set $end (i32.add (local.get $p) (i32.shl (local.get $n) (i32.const 2))))
     (if (i32.lt_s (local.get $n) (i32.const 4)) (then (return)))
     (loop $px
@@ -137,25 +146,25 @@
       (local.set $r (v128.and (local.get $v) (local.get $ff)))
       (local.set $g (v128.and (i32x4.shr_u (local.get $v) (i32.const 8)) (local.get $ff)))
       (local.set $b (v128.and (i32x4.shr_u (local.get $v) (i32.const 16)) (local.get $ff)))
-      (local.set $t (i32x4.sub (local.get $r) (i32x4.splat (local.get $kr))))
+      (local.set $t (i32x4.sub (local.get $r) (local.get $kr4)))
       (local.set $d2 (i32x4.mul (local.get $t) (local.get $t)))
-      (local.set $t (i32x4.sub (local.get $g) (i32x4.splat (local.get $kg))))
+      (local.set $t (i32x4.sub (local.get $g) (local.get $kg4)))
       (local.set $d2 (i32x4.add (local.get $d2) (i32x4.mul (local.get $t) (local.get $t))))
-      (local.set $t (i32x4.sub (local.get $b) (i32x4.splat (local.get $kb))))
+      (local.set $t (i32x4.sub (local.get $b) (local.get $kb4)))
       (local.set $d2 (i32x4.add (local.get $d2) (i32x4.mul (local.get $t) (local.get $t))))
       (local.set $m (i32x4.extend_low_i16x8_u (i16x8.extend_low_i8x16_u (v128.load32_zero (local.get $mp)))))
-      (local.set $inI (i32x4.lt_s (local.get $d2) (i32x4.splat (local.get $ti))))
-      (local.set $inO (i32x4.lt_s (local.get $d2) (i32x4.splat (local.get $to))))
-      (local.set $band (v128.andnot (i32x4.lt_s (local.get $d2) (i32x4.splat (local.get $tr))) (local.get $inI)))
+      (local.set $inI (i32x4.lt_s (local.get $d2) (local.get $ti4)))
+      (local.set $band (v128.andnot (i32x4.lt_s (local.get $d2) (local.get $tr4)) (local.get $inI)))
       (local.set $keyed (v128.andnot (local.get $a) (local.get $inI)))
-      (local.set $green (local.get $g))
       (if (v128.any_true (local.get $band))
         (then
+          (local.set $inO (i32x4.lt_s (local.get $d2) (local.get $to4)))
+          (local.set $green (local.get $g))
           (local.set $t
             (call $join
               (call $edge (local.get $d2) (local.get $a) (local.get $inner) (local.get $edgeW))
               (call $edge (call $high (local.get $d2)) (call $high (local.get $a)) (local.get $inner) (local.get $edgeW))))
-          (local.set $t (i32x4.max_s (local.get $t) (v128.const i32x4 0 0 0 0)))
+          (local.set $t (i32x4.max_s (local.get $t) (local.get $zero)))
           (local.set $keyed (v128.bitselect (local.get $t) (local.get $keyed) (v128.andnot (local.get $inO) (local.get $inI))))
           (if (local.get $spill)
             (then
@@ -171,18 +180,25 @@
                   (call $pull (call $high (local.get $g)) (call $high (local.get $rb)) (local.get $inO) (local.get $t))))
               (local.set $green (v128.bitselect (local.get $t) (local.get $g)
                 (v128.and (local.get $band)
-                  (i32x4.gt_s (i32x4.shl (local.get $g) (i32.const 1)) (local.get $rb)))))))))
-      ;; round(keyed × m / 255), exactly, for 8-bit values
-      (local.set $t (i32x4.add (i32x4.mul (local.get $keyed) (local.get $m)) (i32x4.splat (i32.const 128))))
-      (local.set $keyed (i32x4.shr_u (i32x4.add (local.get $t) (i32x4.shr_u (local.get $t) (i32.const 8))) (i32.const 8)))
-      ;; a pixel masked away keeps its green
-      (local.set $green (v128.bitselect (local.get $g) (local.get $green) (i32x4.eq (local.get $m) (v128.const i32x4 0 0 0 0))))
-      (local.set $t
-        (v128.or (v128.and (local.get $v) (v128.const i32x4 0x00ff00ff 0x00ff00ff 0x00ff00ff 0x00ff00ff))
-          (v128.or (i32x4.shl (local.get $green) (i32.const 8)) (i32x4.shl (local.get $keyed) (i32.const 24)))))
+                  (i32x4.gt_s (i32x4.shl (local.get $g) (i32.const 1)) (local.get $rb)))))))
+          ;; round(keyed × m / 255), exactly, for 8-bit values
+          (local.set $t (i32x4.add (i32x4.mul (local.get $keyed) (local.get $m)) (local.get $h128)))
+          (local.set $keyed (i32x4.shr_u (i32x4.add (local.get $t) (i32x4.shr_u (local.get $t) (i32.const 8))) (i32.const 8)))
+          ;; a pixel masked away keeps its green
+          (local.set $green (v128.bitselect (local.get $g) (local.get $green) (i32x4.eq (local.get $m) (local.get $zero))))
+          (local.set $t
+            (v128.or (v128.and (local.get $v) (v128.const i32x4 0x00ff00ff 0x00ff00ff 0x00ff00ff 0x00ff00ff))
+              (v128.or (i32x4.shl (local.get $green) (i32.const 8)) (i32x4.shl (local.get $keyed) (i32.const 24))))))
+        (else
+          ;; no pixel in the soft edge or the spill band: only alpha changes
+          (local.set $t (i32x4.add (i32x4.mul (local.get $keyed) (local.get $m)) (local.get $h128)))
+          (local.set $keyed (i32x4.shr_u (i32x4.add (local.get $t) (i32x4.shr_u (local.get $t) (i32.const 8))) (i32.const 8)))
+          (local.set $t
+            (v128.or (v128.and (local.get $v) (v128.const i32x4 0x00ffffff 0x00ffffff 0x00ffffff 0x00ffffff))
+              (i32x4.shl (local.get $keyed) (i32.const 24))))))
       ;; fully transparent pixels are left as they are
       (v128.store (local.get $p)
-        (v128.bitselect (local.get $v) (local.get $t) (i32x4.eq (local.get $a) (v128.const i32x4 0 0 0 0))))
+        (v128.bitselect (local.get $v) (local.get $t) (i32x4.eq (local.get $a) (local.get $zero))))
       (local.set $p (i32.add (local.get $p) (i32.const 16)))
       (local.set $mp (i32.add (local.get $mp) (i32.const 4)))
       (br_if $px (i32.lt_u (i32.add (local.get $p) (i32.const 15)) (local.get $end))))))

@@ -133,15 +133,33 @@ function backgroundShare(data: Uint8ClampedArray): number {
   return n / (data.length / 4);
 }
 
-/** Counts the frame's pixel copies. */
-function countCopies(frame: VideoFrame): { count: number } {
-  const seen = { count: 0 };
+/** Counts the frame's pixel copies and the rows they copy. */
+function countCopies(frame: VideoFrame): { count: number; rows: number } {
+  const seen = { count: 0, rows: 0 };
   const copy = frame.copyTo.bind(frame);
   frame.copyTo = (destination, options) => {
     seen.count++;
+    seen.rows += options?.rect?.height ?? frame.codedHeight;
     return copy(destination, options);
   };
   return seen;
+}
+
+/** Renders the keyed clip from the frame and from the frame drawn on a canvas; the copies made. */
+function keyedAsDrawn(frame: VideoFrame, fields: Partial<ClipInit>, W: number, H: number) {
+  const clip = videoClip({ chromaKey: key, ...fields });
+  const copies = countCopies(frame);
+  const fast = renderWith(clip, frame, W, H);
+  const drawn = renderWith(clip, drawnCopy(frame), W, H);
+  const { worst, over3 } = compare(fast.data, drawn.data);
+  // Soft-edge alpha moves about 11 levels per level of colour: only edge pixels may differ much.
+  expect(worst).toBeLessThanOrEqual(16);
+  expect(over3 / (W * H)).toBeLessThan(0.002);
+  // And the frame really was keyed: the background shows through the green, the subject stays.
+  const shown = backgroundShare(fast.data);
+  expect(shown).toBeGreaterThan(0.1);
+  expect(shown).toBeLessThan(0.95);
+  return copies;
 }
 
 describe('a keyed video frame keyed from its own pixels', () => {
@@ -212,19 +230,22 @@ describe('a keyed video frame keyed from its own pixels', () => {
   ])('%s looks as the frame drawn and keyed does', (_name, make, fields, W, H) => {
     const frame = make();
     try {
-      const clip = videoClip({ chromaKey: key, ...fields });
-      const copies = countCopies(frame);
-      const fast = renderWith(clip, frame, W, H);
-      expect(copies.count).toBe(1);
-      const drawn = renderWith(clip, drawnCopy(frame), W, H);
-      const { worst, over3 } = compare(fast.data, drawn.data);
-      // Soft-edge alpha moves about 11 levels per level of colour: only edge pixels may differ much.
-      expect(worst).toBeLessThanOrEqual(16);
-      expect(over3 / (W * H)).toBeLessThan(0.002);
-      // And the frame really was keyed: the background shows through the green, the subject stays.
-      const shown = backgroundShare(fast.data);
-      expect(shown).toBeGreaterThan(0.1);
-      expect(shown).toBeLessThan(0.95);
+      expect(keyedAsDrawn(frame, fields, W, H).count).toBe(1);
+    } finally {
+      frame.close();
+    }
+  });
+
+  it.each<[string, () => VideoFrame]>([
+    ['I420', () => i420Frame(subject(1280, 720))],
+    ['BGRA', () => new VideoFrame(subject(1280, 720), { timestamp: 0 })],
+  ])('%s too large for the cache is copied in bands of rows, each row about once', (_name, make) => {
+    const frame = make();
+    try {
+      const copies = keyedAsDrawn(frame, { mask: maskOf({ shape: 'circle', feather: 12 }) }, 960, 540);
+      expect(copies.count).toBeGreaterThan(2);
+      // A band starts a row or two above the row that called for it.
+      expect(copies.rows).toBeLessThanOrEqual(720 + 2 * copies.count);
     } finally {
       frame.close();
     }
@@ -354,7 +375,8 @@ describe('a keyed video frame keyed from its own pixels', () => {
       const sources = { videos: new Map([['cam', video]]), images: new Map() };
       renderFrame(ctx, 320, 180, projectOf([clip], { bgColor: '#2040c0' }), [asset], sources, 1);
       const fromPlayer = frameOf(ctx, 320, 180);
-      expect(copies).toBe(expectedCopies);
+      // Copied (in one piece or in bands of rows), or not at all.
+      expect(Math.min(copies, 1)).toBe(expectedCopies);
       if (expectedCopies === 0) return;
       const drawn = renderWith(clip, still.canvas, 320, 180);
       const { worst, over3 } = compare(fromPlayer.data, drawn.data);

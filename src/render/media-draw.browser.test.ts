@@ -230,7 +230,7 @@ describe("a paused player's keyed layer", () => {
       return copy.apply(this, args);
     };
     const sources = { videos: new Map([['cam', video]]), images: new Map() };
-    /** The frame and how many times the player's picture was copied for it. */
+    /** The frame, and how many times the player's picture was copied for it (in bands of rows). */
     const draw = (fields: Partial<Clip> = {}) => {
       copies = 0;
       const frame = render({ project: projectOf([clipWith(fields)]), assets: [asset], sources }, W, H, 1);
@@ -238,31 +238,31 @@ describe("a paused player's keyed layer", () => {
     };
     try {
       const first = draw();
-      expect(first.copies).toBe(1);
+      expect(first.copies).toBeGreaterThan(0);
       const again = draw();
       expect(again.copies, 'the same picture is not keyed again').toBe(0);
       expect(again.data).toEqual(first.data);
 
       // A setting that changes the layer keys it afresh, and going back does so once more.
       const softer = draw({ mask: { ...circle, feather: 40 } });
-      expect(softer.copies).toBe(1);
+      expect(softer.copies).toBeGreaterThan(0);
       expect(softer.data).not.toEqual(first.data);
       const back = draw();
-      expect(back.copies).toBe(1);
+      expect(back.copies).toBeGreaterThan(0);
       expect(back.data).toEqual(first.data);
 
       // Another picture: the green one, keyed away.
       await seekTo(video, 0.1);
       const green = draw();
-      expect(green.copies).toBe(1);
+      expect(green.copies).toBeGreaterThan(0);
       expect(green.data).not.toEqual(first.data);
       expect(draw().copies).toBe(0);
 
       // A playing player may show another picture on every frame.
       video.loop = true;
       await video.play();
-      expect(draw().copies).toBe(1);
-      expect(draw().copies).toBe(1);
+      expect(draw().copies).toBeGreaterThan(0);
+      expect(draw().copies).toBeGreaterThan(0);
       video.pause();
       await seekTo(video, 1);
       expect(draw().data).toEqual(first.data);

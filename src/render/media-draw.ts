@@ -1,7 +1,14 @@
 import type { Clip, MaskSettings, MediaAsset } from '../model/index.ts';
 import { applyChromaKey, canKeyRows, keyPixels, keyRows } from './chroma-key.ts';
 import { filterChainText, gradeFilterChain, hasGradeOverlays } from './color-grade.ts';
-import { copyFramePixels, planFrameCopy, withVideoFrame } from './frame-pixels.ts';
+import {
+  bandRowsFor,
+  CopyWaited,
+  copyFrameBands,
+  copyFramePixels,
+  planFrameCopy,
+  withVideoFrame,
+} from './frame-pixels.ts';
 import { kernelRowKey, scaledRowFill, scaleMemory } from './frame-scale.ts';
 import { drawGradeOverlays } from './grade-overlays.ts';
 import { drawKeptPicture, isStillPicture, pausedPlayerState } from './kept-pictures.ts';
@@ -145,13 +152,22 @@ function paintKeyedFromFrame(
   const image = withVideoFrame(source, (frame) => {
     const plan = planFrameCopy(frame, want);
     if (!plan) return undefined;
-    const memory = scaleMemory(plan.width * plan.height, Lw, box.w, box.h);
-    const pixels = copyFramePixels(frame, plan, memory.frame);
+    // The pixels are copied a band of rows at a time, just before the pass reads them: read from
+    // the cache, not from memory, the pass takes about half the time.
+    const bandRows = bandRowsFor(plan);
+    const memory = scaleMemory(plan.width * bandRows, Lw, box.w, box.h);
+    const pixels = copyFrameBands(frame, plan, memory.frame, bandRows);
     if (!pixels) return undefined;
     const fill = scaledRowFill(pixels, src, Lw, Lh, box.x, box.y, memory);
     const rows = cover && { width: cover.w, spans: cover.spans };
     const keyRow = kernelRowKey(memory, cover?.alpha);
-    keyRows(memory.image.data, box.w, clip.chromaKey, fill, cover?.alpha, rows, keyRow);
+    try {
+      keyRows(memory.image.data, box.w, clip.chromaKey, fill, cover?.alpha, rows, keyRow);
+    } catch (e) {
+      // A band copied later than it returned: the picture is drawn instead.
+      if (e instanceof CopyWaited) return undefined;
+      throw e;
+    }
     return memory.image;
   });
   if (!image) return false;
