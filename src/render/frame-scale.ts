@@ -138,6 +138,10 @@ export interface ScaleMemory {
   };
 }
 
+/** The mask bytes in the kernel's memory (whose, where and how many), and the layout last made there. */
+let maskCopied: { alpha: Uint8ClampedArray | undefined; at: number; pixels: number } | undefined;
+let layout = '';
+
 /** Plain buffers for platforms without the kernel, kept from frame to frame. */
 let plainFrame: Int32Array | undefined;
 let plainImage: ImageData | undefined;
@@ -180,6 +184,9 @@ export function scaleMemory(
       return plainMemory(frameWords, outWidth, outHeight);
     }
   }
+  // Another layout may put any of its parts over the mask bytes of the last.
+  if (layout !== `${frameWords}|${columns}|${outWidth}x${outHeight}`) maskCopied = undefined;
+  layout = `${frameWords}|${columns}|${outWidth}x${outHeight}`;
   const buffer = k.memory.buffer;
   return {
     frame: new Int32Array(buffer, frame, frameWords),
@@ -358,9 +365,15 @@ export function kernelRowKey(
   const tables = memory.tables;
   if (!k || !tables || memory.image.data.buffer !== k.memory.buffer) return undefined;
   const pixels = memory.image.width * memory.image.height;
-  const bytes = new Uint8Array(k.memory.buffer, tables.mask, pixels);
-  if (maskAlpha) bytes.set(maskAlpha.subarray(0, pixels));
-  else bytes.fill(255);
+  // A mask is read once and kept from frame to frame: its bytes are copied in only when they are
+  // not the ones already there.
+  const copied = maskCopied;
+  if (!copied || copied.alpha !== maskAlpha || copied.at !== tables.mask || copied.pixels !== pixels) {
+    const bytes = new Uint8Array(k.memory.buffer, tables.mask, pixels);
+    if (maskAlpha) bytes.set(maskAlpha.subarray(0, pixels));
+    else bytes.fill(255);
+    maskCopied = { alpha: maskAlpha, at: tables.mask, pixels };
+  }
   const base = memory.image.data.byteOffset;
   return (plan) => {
     const channel = (v: number) => (Number.isNaN(v) ? NO_CHANNEL : v);
