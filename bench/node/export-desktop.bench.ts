@@ -3,7 +3,7 @@
 // fed raw RGBA on stdin with the same settings, measured in the same run.
 import { execFile, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
@@ -127,6 +127,8 @@ if (!tools) {
       join(dir, 'warm.mp4'),
     ]);
     let best: { pipe: number; anchor: number; frames: number } | undefined;
+    const rounds: string[] = [];
+    const loadBefore = loadavg()[0] ?? 0;
     for (let round = 0; round < ROUNDS; round++) {
       const file = join(dir, `reel-${round}.mp4`);
       const out = await cli([
@@ -145,6 +147,7 @@ if (!tools) {
       const pipe = figure(out, /\(([\d.]+) frames\/s/, 'export speed');
       const frames = figure(out, /, (\d+) frames at/, 'frame count');
       const raw = await anchor(tools.ffmpeg, dir, sampleFrames(tools.ffmpeg, file, frames), frames);
+      rounds.push(`${(pipe / raw).toFixed(2)} (${pipe.toFixed(1)} / ${raw.toFixed(1)})`);
       // Machines here are shared: keep the round whose export ran best, with its own anchor.
       if (!best || pipe / raw > best.pipe / best.anchor) best = { pipe, anchor: raw, frames };
     }
@@ -154,6 +157,8 @@ if (!tools) {
         `ffmpeg alone, the same frames raw RGBA on stdin, same settings: ${best.anchor.toFixed(1)} frames/s (anchor)`,
         `frame pipe via the command line: ${best.pipe.toFixed(1)} frames/s = ${(best.pipe / best.anchor).toFixed(2)} × the anchor ` +
           `(goal ≥ ${GOAL_OF_ANCHOR}), ${(best.pipe / FPS).toFixed(2)}× real time`,
+        `every round, pipe ÷ anchor (frames/s): ${rounds.join(', ')}; ` +
+          `1-minute load average ${loadBefore.toFixed(1)} before, ${(loadavg()[0] ?? 0).toFixed(1)} after`,
       );
     }
   } finally {
