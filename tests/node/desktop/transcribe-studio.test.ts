@@ -120,10 +120,16 @@ async function savedProject(): Promise<{ clips: SavedClip[] }> {
   throw new Error(`the project was not saved to ${path}`);
 }
 
-/** Recognisers running on the machine. */
+/** Recognisers this test's host (running in this process) has running; other tests' are not counted. */
 const recognisers = async (): Promise<number> => {
-  const { stdout } = await run('ps', ['-eo', 'args']);
-  return stdout.split('\n').filter((l) => l.startsWith('pocketsphinx_continuous -infile')).length;
+  const { stdout } = await run('ps', ['-eo', 'ppid=,args=']);
+  return stdout
+    .split('\n')
+    .map((l) => l.trim().match(/^(\d+)\s+(.*)$/))
+    .filter(
+      (m) =>
+        m !== null && Number(m[1]) === process.pid && m[2]?.startsWith('pocketsphinx_continuous -infile'),
+    ).length;
 };
 
 describe('Transcribe in the studio with the desktop host', () => {
@@ -147,6 +153,7 @@ describe('Transcribe in the studio with the desktop host', () => {
         timeout: 30_000,
       })
       .toBeGreaterThan(0.05);
+    expect(await recognisers()).toBe(running + 1);
     await library().getByRole('button', { name: 'Cancel transcription' }).click();
     await expect
       .poll(() => library().getByRole('status').first().textContent())
