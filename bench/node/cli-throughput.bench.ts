@@ -2,13 +2,13 @@
 // `quenvo batch --jobs 1, 2, 4, 8` and through 1, 2 and 4 farm workers on a real redis-server on
 // loopback, beside the single render's time and N independent FFmpeg encodes of 7 s of 720p (how
 // far this machine scales N processes at all), all measured in the same run.
-import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { promisify } from 'node:util';
+import { hasRedis, startRedis } from '../../tests/support/redis-farm.ts';
 import { snapshotCli } from './cli-snapshot.ts';
 
 const run = promisify(execFile);
@@ -42,35 +42,6 @@ async function ffmpegRate(n: number): Promise<number> {
   const started = performance.now();
   await Promise.all(Array.from({ length: n }, () => wall('ffmpeg', args)));
   return (n / ((performance.now() - started) / 1000)) * 60;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function startRedis(): Promise<{ url: string; stop(): void } | undefined> {
-  if (spawnSync('redis-server', ['--version']).status !== 0) return undefined;
-  const port = await freePort();
-  const redis = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    { stdio: 'ignore' },
-  );
-  for (let waited = 0; waited < 10_000; waited += 100) {
-    const ping = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
-    if (ping.stdout?.trim() === 'PONG')
-      return { url: `redis://127.0.0.1:${port}`, stop: () => redis.kill('SIGKILL') };
-    await sleep(100);
-  }
-  redis.kill('SIGKILL');
-  throw new Error(`redis-server did not answer on port ${port}`);
 }
 
 const finished = async (folder: string) =>
@@ -125,7 +96,7 @@ const snapshot = await snapshotCli();
 console.log(`measured: the command line as committed (${snapshot.commit})`);
 const quenvo = [snapshot.quenvo];
 const dir = await mkdtemp(join(tmpdir(), 'qv-throughput-bench-'));
-const redis = await startRedis();
+const redis = hasRedis() ? await startRedis() : undefined;
 try {
   await writeFile(
     join(dir, 'rows.csv'),

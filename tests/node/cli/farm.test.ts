@@ -1,9 +1,8 @@
 // `quenvo farm` end to end on a real Redis: 30 jobs over three workers, one of them killed in the
 // middle of a job; every output whole and once, nothing partial left; a broken job fails after its
 // retries with its reason in `farm status`.
-import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -19,11 +18,19 @@ import {
   defaultTextStyle,
   writeProjectFile,
 } from '../../../src/model/index.ts';
+import {
+  type FarmWorker,
+  killGroup,
+  hasRedis as redisInstalled,
+  startFarmWorker,
+  startRedis,
+  type TestRedis,
+} from '../../support/redis-farm.ts';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..', '..', '..');
 const quenvoScript = join(root, 'cli', 'quenvo.mjs');
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+const hasRedis = redisInstalled();
 if (!hasRedis)
   console.warn('farm tests skipped: redis-server is not installed (apt-get install redis-server)');
 
@@ -31,20 +38,9 @@ const JOBS = 30;
 const [WIDTH, HEIGHT, FRAMES] = [480, 854, 30];
 let dir = '';
 let port = 0;
-let redis: ChildProcess | undefined;
+let redis: TestRedis | undefined;
 const workers: ChildProcess[] = [];
 const url = () => `redis://127.0.0.1:${port}`;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -61,31 +57,18 @@ async function quenvo(...args: string[]) {
   }
 }
 
-/** A worker in its own process group (its Chromium with it), its output gathered line by line. */
-function startWorker(queue: string) {
-  const child = spawn(
-    process.execPath,
-    [quenvoScript, 'farm', 'worker', '--redis', url(), '--queue', queue, '--lock-seconds', '3'],
-    { cwd: dir, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  workers.push(child);
-  const log: string[] = [];
-  let pending = '';
-  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-    const lines = (pending + chunk).split('\n');
-    pending = lines.pop() ?? '';
-    log.push(...lines);
-  });
-  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => log.push(`stderr: ${chunk}`));
-  return { child, log };
-}
-
-function killGroup(child: ChildProcess, signal: NodeJS.Signals) {
-  try {
-    if (child.pid !== undefined) process.kill(-child.pid, signal);
-  } catch {
-    // Already gone.
-  }
+/** A worker on `queue`, its output gathered line by line. */
+function startWorker(queue: string): FarmWorker {
+  const worker = startFarmWorker(quenvoScript, dir, [
+    '--redis',
+    url(),
+    '--queue',
+    queue,
+    '--lock-seconds',
+    '3',
+  ]);
+  workers.push(worker.child);
+  return worker;
 }
 
 /** A one-second 9:16 card showing the row's name in large type. */
@@ -159,21 +142,8 @@ function inked(frame: Buffer): number {
 beforeAll(async () => {
   if (!hasRedis) return;
   dir = await mkdtemp(join(tmpdir(), 'qv-farm-'));
-  port = await freePort();
-  redis = spawn(
-    'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-    {
-      stdio: 'ignore',
-    },
-  );
-  let ready = false;
-  for (let waited = 0; !ready && waited < 10_000; waited += 100) {
-    const ping = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
-    ready = ping.stdout?.trim() === 'PONG';
-    if (!ready) await sleep(100);
-  }
-  if (!ready) throw new Error(`redis-server did not answer on port ${port}`);
+  redis = await startRedis();
+  port = redis.port;
   await writeFile(join(dir, 'card.zvkproj'), card());
   await writeFile(join(dir, 'broken.zvkproj'), '{"project": {"clips": [');
   const names = Array.from({ length: JOBS }, (_, k) => `${'ABCDEFGHIJKLMNOPQRSTUVWXYZ'[k % 26]}${k + 1}`);
@@ -185,7 +155,7 @@ afterAll(async () => {
   for (const w of workers) killGroup(w, 'SIGTERM');
   await sleep(500);
   for (const w of workers) killGroup(w, 'SIGKILL');
-  redis?.kill('SIGKILL');
+  redis?.stop();
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 

@@ -2,9 +2,8 @@
 // on this machine and on three farm workers over a real Redis, one worker killed in the middle of a
 // piece — must come out as the single render does: the same frames, each showing the same source
 // frame at the same time, and every beep within a frame of its flash across every join.
-import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -24,11 +23,19 @@ import {
   writeProjectFile,
 } from '../../../src/model/index.ts';
 import { beepOnsets, flashTimes, readFrameCodes } from '../../support/media-truth.ts';
+import {
+  type FarmWorker,
+  killGroup,
+  hasRedis as redisInstalled,
+  startFarmWorker,
+  startRedis,
+  type TestRedis,
+} from '../../support/redis-farm.ts';
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, '..', '..', '..');
 const quenvoScript = join(root, 'cli', 'quenvo.mjs');
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+const hasRedis = redisInstalled();
 if (!hasRedis) console.warn('farm split test skipped: redis-server is not installed');
 
 const FPS = 30;
@@ -348,71 +355,34 @@ describe('split jobs read from the queue', () => {
 
 describe.skipIf(!hasRedis)('quenvo farm enqueue --split', () => {
   let port = 0;
-  let redis: ChildProcess | undefined;
+  let redis: TestRedis | undefined;
   const workers: ChildProcess[] = [];
   const url = () => `redis://127.0.0.1:${port}`;
 
-  function freePort(): Promise<number> {
-    return new Promise((resolve, reject) => {
-      const server = createServer();
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        const address = server.address();
-        server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-      });
-    });
+  /** A worker on `queue`, its output gathered line by line. */
+  function startWorker(queue: string): FarmWorker {
+    const worker = startFarmWorker(quenvoScript, dir, [
+      '--redis',
+      url(),
+      '--queue',
+      queue,
+      '--lock-seconds',
+      '3',
+    ]);
+    workers.push(worker.child);
+    return worker;
   }
-
-  /** A worker in its own process group (its Chromium with it), its output gathered line by line. */
-  function startWorker(queue: string) {
-    const child = spawn(
-      process.execPath,
-      [quenvoScript, 'farm', 'worker', '--redis', url(), '--queue', queue, '--lock-seconds', '3'],
-      { cwd: dir, detached: true, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    workers.push(child);
-    const log: string[] = [];
-    let pending = '';
-    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => {
-      const lines = (pending + chunk).split('\n');
-      pending = lines.pop() ?? '';
-      log.push(...lines);
-    });
-    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => log.push(`stderr: ${chunk}`));
-    return { child, log };
-  }
-
-  const killGroup = (child: ChildProcess, signal: NodeJS.Signals) => {
-    try {
-      if (child.pid !== undefined) process.kill(-child.pid, signal);
-    } catch {
-      // Already gone.
-    }
-  };
 
   beforeAll(async () => {
-    port = await freePort();
-    redis = spawn(
-      'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      {
-        stdio: 'ignore',
-      },
-    );
-    let ready = false;
-    for (let waited = 0; !ready && waited < 10_000; waited += 100) {
-      const ping = spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' });
-      ready = ping.stdout?.trim() === 'PONG';
-      if (!ready) await sleep(100);
-    }
-    if (!ready) throw new Error(`redis-server did not answer on port ${port}`);
+    redis = await startRedis();
+    port = redis.port;
   }, 30_000);
 
   afterAll(async () => {
     for (const w of workers) killGroup(w, 'SIGTERM');
     await sleep(500);
     for (const w of workers) killGroup(w, 'SIGKILL');
-    redis?.kill('SIGKILL');
+    redis?.stop();
   });
 
   it('renders the pieces on three workers, one killed mid-piece, and joins them into the single render', async () => {
