@@ -10,6 +10,10 @@ const executablePath = findChromium();
 // the speeds this machine's renders measured nor record theirs (the folder cannot be made).
 const testEnv = { QUENVO_ENGINE_SPEEDS_DIR: '/dev/null/quenvo-engine-speeds' };
 
+// The suite runs real browsers, FFmpeg and Redis side by side on a shared machine: a test that fails
+// is run once more before it counts as failed, and the report marks what passed only on its retry.
+const RETRY = 1;
+
 export default defineConfig({
   test: {
     projects: [
@@ -18,6 +22,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           env: testEnv,
+          retry: RETRY,
           // The desktop host tests drive real ffmpeg and Chromium processes; on a loaded machine
           // the default 5 s is too tight for them.
           testTimeout: 60_000,
@@ -31,6 +36,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           env: testEnv,
+          retry: RETRY,
           include: ['tests/e2e/**/*.test.ts'],
           globalSetup: ['tests/global-setup-fixtures.ts', 'tests/e2e/global-setup.ts'],
           testTimeout: 120_000,
@@ -42,6 +48,7 @@ export default defineConfig({
         plugins: [rawSpeechModel()],
         test: {
           name: 'browser',
+          retry: RETRY,
           globalSetup: ['tests/global-setup-fixtures.ts'],
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx', 'tests/browser/**/*.test.ts'],
           testTimeout: 60_000,

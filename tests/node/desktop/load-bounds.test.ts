@@ -178,8 +178,9 @@ describe('memory under the largest calls', () => {
     console.log(
       `host memory: ${Math.round(before.rss / 2 ** 20)} MB at rest, peak ${Math.round(after.peak / 2 ** 20)} MB under four 600 MB calls (+${Math.round(grew / 2 ** 20)} MB); answers ${answers.join(', ')}`,
     );
-    // Each call is read and refused for its path, or refused at once as too much at a time.
-    for (const status of answers) expect([403, 503]).toContain(status);
+    // Each call is read and refused for its path, or refused at once as too much at a time. A call
+    // refused at once may see its connection closed before it has sent its body (no status).
+    for (const status of answers) expect([0, 403, 503]).toContain(status);
     expect(answers).toContain(403);
     expect(grew).toBeLessThan(BODY_BUDGET + 160 * 2 ** 20);
   }, 120_000);
