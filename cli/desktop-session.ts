@@ -81,12 +81,15 @@ export async function openDesktopRenderSession(
   let output = '';
   let settle: ((outcome: RenderOutcome | Error) => void) | undefined;
   let lastHeard = Date.now();
+  /** What the page last said, for the message when it falls silent. */
+  let lastWord = 'the page never asked for its job';
 
   const routes = (req: IncomingMessage, res: ServerResponse, pathname: string): boolean => {
     if (!Object.values(CLI_ROUTES).includes(pathname as (typeof CLI_ROUTES)[keyof typeof CLI_ROUTES]))
       return false;
     lastHeard = Date.now();
     if (pathname === CLI_ROUTES.job) {
+      lastWord = 'the page took its job and reported nothing yet';
       const body = JSON.stringify(job ?? null);
       res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(body);
       return true;
@@ -97,8 +100,11 @@ export async function openDesktopRenderSession(
     }
     readJson(req).then(
       (body) => {
-        if (pathname === CLI_ROUTES.progress) onProgress?.(body as ExportProgress);
-        else if (pathname === CLI_ROUTES.outcome) settle?.(body as RenderOutcome);
+        if (pathname === CLI_ROUTES.progress) {
+          const progress = body as ExportProgress;
+          lastWord = `its last report: ${String(progress?.message)} (${Number(progress?.percent)} %)`;
+          onProgress?.(progress);
+        } else if (pathname === CLI_ROUTES.outcome) settle?.(body as RenderOutcome);
         else pageErrors.push(String(body));
         res.writeHead(204).end();
       },
@@ -161,6 +167,7 @@ export async function openDesktopRenderSession(
   async function renderOne(renderJob: RenderJob, outputPath: string): Promise<RenderOutcome> {
     job = renderJob;
     lastHeard = Date.now();
+    lastWord = 'the page never asked for its job';
     output = outputPath;
     const done = new Promise<RenderOutcome | Error>((resolve) => {
       settle = resolve;
@@ -175,7 +182,7 @@ export async function openDesktopRenderSession(
     const watchdog = new Promise<Error>((resolve) => {
       timer = setInterval(() => {
         if (Date.now() - lastHeard >= SILENCE_LIMIT_MS)
-          resolve(new Error(`the render page said nothing for ${SILENCE_LIMIT_MS / 1000} s`));
+          resolve(new Error(`the render page said nothing for ${SILENCE_LIMIT_MS / 1000} s (${lastWord})`));
       }, 1000);
     });
     const outcome = await Promise.race([done, exited, watchdog]);
