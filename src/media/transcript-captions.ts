@@ -2,10 +2,10 @@
 // The project is only read here; the caller adds the captions in one step at the end, so a
 // cancelled or failed run leaves it as it was.
 import type { TranscribeSpeechArgs, TranscribeSpeechOptions, TranscribeSpeechResult } from '../host/index.ts';
-import { type Clip, type EditorState, effectiveSpeed } from '../model/index.ts';
+import type { Clip, EditorState } from '../model/index.ts';
 import type { SubtitleCue } from './subtitles.ts';
 import { draftScript, draftWords } from './transcript.ts';
-import { captionLineLimit, clipVoiceCues, voiceSyncRefusal } from './voice-captions.ts';
+import { captionLineLimit, clipVoiceCues, speechClipOf, spokenSpan } from './voice-captions.ts';
 
 /** The host's transcriber, as the desktop bridge offers it. */
 export type SpeechTranscriber = (
@@ -42,13 +42,7 @@ function aspectOf(id: string): number {
 
 /** Finds the clip and its file on the desktop, or says why it cannot be transcribed. */
 function transcribableClip(state: EditorState, clipId: string): { clip: Clip; filePath: string } {
-  const clip = state.project.clips.find((c) => c.id === clipId);
-  if (!clip) throw new Error('The clip is no longer on the timeline.');
-  const refusal = voiceSyncRefusal(clip);
-  if (refusal) throw new Error(refusal);
-  const asset = state.assets.find((a) => a.id === clip.assetId);
-  if (!asset?.url) throw new Error('The clip’s media is missing; relink it first.');
-  if (!asset.hasAudio) throw new Error('The clip has no sound.');
+  const { clip, asset } = speechClipOf(state, clipId);
   if (!asset.sourcePath)
     throw new Error('Transcribe hears files opened through the desktop app’s Import; import this one there.');
   return { clip, filePath: asset.sourcePath };
@@ -67,7 +61,7 @@ export async function draftCaptionsFor(
 ): Promise<DraftCaptions> {
   const { clip, filePath } = transcribableClip(state, clipId);
   if (options.signal?.aborted) throw new TranscriptionCancelled();
-  const span = Math.min(clip.sourceOut - clip.sourceIn, clip.duration * effectiveSpeed(clip));
+  const span = spokenSpan(clip);
   if (!(span > 0)) throw new Error('The clip plays no sound over its trimmed range.');
   options.onProgress?.(0);
   const result = await transcribe(

@@ -1,5 +1,13 @@
 // Aligned words become captions: readable phrases, placed where the clip plays them.
-import { type Clip, roundTime, sourceTimeAt, type WordTime } from '../model/index.ts';
+import {
+  type Clip,
+  type EditorState,
+  effectiveSpeed,
+  type MediaAsset,
+  roundTime,
+  sourceTimeAt,
+  type WordTime,
+} from '../model/index.ts';
 import type { TimedWord } from './speech-align.ts';
 import type { SubtitleCue } from './subtitles.ts';
 
@@ -101,6 +109,22 @@ export function voiceSyncRefusal(clip: Clip): string | undefined {
   if (clip.speed.reverse) return 'A reversed clip plays its speech backwards; captions cannot follow it.';
   return undefined;
 }
+
+/** Finds the clip whose speech is wanted and its media, or says why its sound cannot be heard. */
+export function speechClipOf(state: EditorState, clipId: string): { clip: Clip; asset: MediaAsset } {
+  const clip = state.project.clips.find((c) => c.id === clipId);
+  if (!clip) throw new Error('The clip is no longer on the timeline.');
+  const refusal = voiceSyncRefusal(clip);
+  if (refusal) throw new Error(refusal);
+  const asset = state.assets.find((a) => a.id === clip.assetId);
+  if (!asset?.url) throw new Error('The clip’s media is missing; relink it first.');
+  if (!asset.hasAudio) throw new Error('The clip has no sound.');
+  return { clip, asset };
+}
+
+/** How much of its source, from `sourceIn`, a clip plays: speed scales how long it lasts on the timeline. */
+export const spokenSpan = (clip: Clip): number =>
+  Math.min(clip.sourceOut - clip.sourceIn, clip.duration * effectiveSpeed(clip));
 
 /**
  * Timeline time at which clip `clip` plays source time `source` (its trim, speed or speed curve

@@ -1,7 +1,7 @@
 // "Sync to voice": a clip's speech and the typed script become captions at the times the words
 // are said. The project is only read here; the caller adds the captions in one step at the end,
 // so a cancelled or failed run leaves it as it was.
-import { type Clip, type EditorState, effectiveSpeed, roundTime } from '../model/index.ts';
+import { type EditorState, roundTime } from '../model/index.ts';
 import { onImportSrtCues } from '../render/index.ts';
 import { sharedAudioDecoder } from './audio-analysis.ts';
 import {
@@ -16,7 +16,14 @@ import {
 import { alignInWorker, readInWorker, type SpeechAlignRequest } from './speech-align-worker.ts';
 import { loadSpeechDecoder } from './speech-decoder.ts';
 import { studioSpeechModel } from './speech-model.ts';
-import { captionLineLimit, clipVoiceCues, type VoiceCue, voiceSyncRefusal } from './voice-captions.ts';
+import {
+  captionLineLimit,
+  clipVoiceCues,
+  speechClipOf,
+  spokenSpan,
+  type VoiceCue,
+  voiceSyncRefusal,
+} from './voice-captions.ts';
 
 /** A clip whose sound can be followed, as the picker lists it. */
 export interface VoiceClipChoice {
@@ -118,18 +125,6 @@ function untilCancelled<T>(promise: Promise<T>, signal: AbortSignal | undefined)
   });
 }
 
-/** Finds the clip or says why it cannot be used. */
-function voiceClip(state: EditorState, clipId: string): { clip: Clip; url: string } {
-  const clip = state.project.clips.find((c) => c.id === clipId);
-  if (!clip) throw new Error('The clip is no longer on the timeline.');
-  const refusal = voiceSyncRefusal(clip);
-  if (refusal) throw new Error(refusal);
-  const asset = state.assets.find((a) => a.id === clip.assetId);
-  if (!asset?.url) throw new Error('The clip’s media is missing; relink it first.');
-  if (!asset.hasAudio) throw new Error('The clip has no sound.');
-  return { clip, url: asset.url };
-}
-
 /**
  * Aligns `script` to the speech of clip `clipId` over its trimmed range and returns captions
  * placed on the timeline where the clip plays each phrase. Throws `AlignmentCancelled` when
@@ -142,12 +137,12 @@ export async function voiceCaptionsFor(
   options: VoiceSyncOptions = {},
 ): Promise<VoiceSyncOutcome> {
   if (script.trim() === '') throw new Error('Type or paste the script that is said first.');
-  const { clip, url } = voiceClip(state, clipId);
+  const { clip, asset } = speechClipOf(state, clipId);
+  const { url } = asset;
   const { signal, onProgress } = options;
   onProgress?.(0);
   const readSound = options.readSound ?? defaultReadSound;
-  // The source range the clip plays: speed scales how long it lasts on the timeline.
-  const span = Math.min(clip.sourceOut - clip.sourceIn, clip.duration * effectiveSpeed(clip));
+  const span = spokenSpan(clip);
   let result: AlignmentResult;
   if (options.decoder || typeof Worker === 'undefined') {
     const [decoder, sound] = await untilCancelled(

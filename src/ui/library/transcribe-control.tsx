@@ -1,10 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
 import { TRANSCRIBE_NEEDS_HOST, TranscriptionCancelled } from '../../media/index.ts';
+import { SpeechClipPicker, SpeechRunMessage, useClipSpeechRun } from './clip-speech-run.tsx';
 import type { LibraryOperations } from './library-types.ts';
-
-type TranscribeState =
-  | { readonly kind: 'idle'; readonly message?: string }
-  | { readonly kind: 'running'; readonly fraction: number };
 
 /**
  * "Transcribe": the English speech of a clip picked from the timeline becomes draft captions
@@ -24,12 +20,8 @@ export function TranscribeControl({
   readonly onScriptChange: (script: string) => void;
 }) {
   const choices = voiceClipChoices?.() ?? [];
-  const [picked, setPicked] = useState('');
-  const [state, setState] = useState<TranscribeState>({ kind: 'idle' });
-  const running = useRef<AbortController | null>(null);
-  useEffect(() => () => running.current?.abort(), []);
+  const { clipId, setPicked, state, setState, begin, cancel } = useClipSpeechRun(choices);
   if (!onTranscribe) return null;
-  const clipId = choices.some((c) => c.id === picked) ? picked : (choices[0]?.id ?? '');
   const available = canTranscribe?.() ?? false;
 
   const start = () => {
@@ -37,60 +29,39 @@ export function TranscribeControl({
       setState({ kind: 'idle', message: TRANSCRIBE_NEEDS_HOST });
       return;
     }
-    const controller = new AbortController();
-    running.current = controller;
-    setState({ kind: 'running', fraction: 0 });
+    const run = begin();
     const hadScript = script.trim() !== '';
-    onTranscribe(clipId, {
-      signal: controller.signal,
-      onProgress: (fraction) => {
-        if (!controller.signal.aborted) setState({ kind: 'running', fraction });
+    onTranscribe(clipId, { signal: run.signal, onProgress: run.onProgress }).then(
+      (draft) => {
+        if (!hadScript) onScriptChange(draft);
+        run.end(
+          hadScript
+            ? 'Draft captions added. Your script above was kept; the draft is in the caption clips.'
+            : 'Draft captions added, and the words heard are in the script box: correct them, then Sync to voice.',
+        );
       },
-    })
-      .then(
-        (draft) => {
-          if (!hadScript) onScriptChange(draft);
-          setState({
-            kind: 'idle',
-            message: hadScript
-              ? 'Draft captions added. Your script above was kept; the draft is in the caption clips.'
-              : 'Draft captions added, and the words heard are in the script box: correct them, then Sync to voice.',
-          });
-        },
-        (error: unknown) =>
-          setState({
-            kind: 'idle',
-            message:
-              error instanceof TranscriptionCancelled
-                ? 'Transcribe was cancelled; nothing was changed.'
-                : `Transcribe failed: ${error instanceof Error ? error.message : String(error)}`,
-          }),
-      )
-      .finally(() => {
-        if (running.current === controller) running.current = null;
-      });
+      (error: unknown) =>
+        run.end(
+          error instanceof TranscriptionCancelled
+            ? 'Transcribe was cancelled; nothing was changed.'
+            : `Transcribe failed: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
   };
 
   return (
     <div className="qv-lib-voice-sync">
-      <select
-        className="qv-lib-select"
-        aria-label="Clip to transcribe"
-        value={clipId}
-        disabled={state.kind === 'running' || choices.length === 0}
-        onChange={(e) => setPicked(e.currentTarget.value)}
-      >
-        {choices.length === 0 && <option value="">No clip with sound on the timeline</option>}
-        {choices.map((c) => (
-          <option key={c.id} value={c.id}>
-            {c.label}
-          </option>
-        ))}
-      </select>
+      <SpeechClipPicker
+        label="Clip to transcribe"
+        choices={choices}
+        clipId={clipId}
+        disabled={state.kind === 'running'}
+        onPick={setPicked}
+      />
       {state.kind === 'running' ? (
         <div className="qv-lib-row">
           <progress aria-label="Transcribe progress" max={1} value={state.fraction} />
-          <button type="button" className="qv-lib-btn" onClick={() => running.current?.abort()}>
+          <button type="button" className="qv-lib-btn" onClick={cancel}>
             Cancel transcription
           </button>
         </div>
@@ -109,11 +80,7 @@ export function TranscribeControl({
           Transcribe (English draft)
         </button>
       )}
-      {state.kind === 'idle' && state.message && (
-        <p className="qv-lib-hint is-amber" role="status">
-          {state.message}
-        </p>
-      )}
+      <SpeechRunMessage state={state} />
     </div>
   );
 }

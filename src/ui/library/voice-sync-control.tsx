@@ -1,11 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { AlignmentCancelled } from '../../media/index.ts';
 import { DEFAULT_HIGHLIGHT_COLOR } from '../../render/index.ts';
+import { SpeechClipPicker, SpeechRunMessage, useClipSpeechRun } from './clip-speech-run.tsx';
 import type { LibraryOperations } from './library-types.ts';
-
-type SyncState =
-  | { readonly kind: 'idle'; readonly message?: string }
-  | { readonly kind: 'running'; readonly fraction: number };
 
 /**
  * "Sync to voice": the clip whose sound holds the speech, picked from the timeline, and the
@@ -19,62 +16,38 @@ export function VoiceSyncControl({
   onSyncToVoice,
 }: Pick<LibraryOperations, 'voiceClipChoices' | 'onSyncToVoice'> & { readonly script: string }) {
   const choices = voiceClipChoices?.() ?? [];
-  const [picked, setPicked] = useState('');
-  const [state, setState] = useState<SyncState>({ kind: 'idle' });
+  const { clipId, setPicked, state, begin, cancel } = useClipSpeechRun(choices);
   const [highlightWords, setHighlightWords] = useState(false);
   const [highlightColor, setHighlightColor] = useState(DEFAULT_HIGHLIGHT_COLOR);
-  const running = useRef<AbortController | null>(null);
-  useEffect(() => () => running.current?.abort(), []);
   if (!onSyncToVoice) return null;
-  const clipId = choices.some((c) => c.id === picked) ? picked : (choices[0]?.id ?? '');
 
   const start = () => {
-    const controller = new AbortController();
-    running.current = controller;
-    setState({ kind: 'running', fraction: 0 });
+    const run = begin();
     onSyncToVoice(
       clipId,
       script,
-      {
-        signal: controller.signal,
-        onProgress: (fraction) => {
-          if (!controller.signal.aborted) setState({ kind: 'running', fraction });
-        },
-      },
+      { signal: run.signal, onProgress: run.onProgress },
       { highlightWords, highlightColor },
-    )
-      .then(
-        () => setState({ kind: 'idle' }),
-        (error: unknown) =>
-          setState({
-            kind: 'idle',
-            message:
-              error instanceof AlignmentCancelled
-                ? 'Sync to voice was cancelled; nothing was changed.'
-                : `Sync to voice failed: ${error instanceof Error ? error.message : String(error)}`,
-          }),
-      )
-      .finally(() => {
-        if (running.current === controller) running.current = null;
-      });
+    ).then(
+      () => run.end(),
+      (error: unknown) =>
+        run.end(
+          error instanceof AlignmentCancelled
+            ? 'Sync to voice was cancelled; nothing was changed.'
+            : `Sync to voice failed: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
   };
 
   return (
     <div className="qv-lib-voice-sync">
-      <select
-        className="qv-lib-select"
-        aria-label="Clip with the speech"
-        value={clipId}
-        disabled={state.kind === 'running' || choices.length === 0}
-        onChange={(e) => setPicked(e.currentTarget.value)}
-      >
-        {choices.length === 0 && <option value="">No clip with sound on the timeline</option>}
-        {choices.map((c) => (
-          <option key={c.id} value={c.id}>
-            {c.label}
-          </option>
-        ))}
-      </select>
+      <SpeechClipPicker
+        label="Clip with the speech"
+        choices={choices}
+        clipId={clipId}
+        disabled={state.kind === 'running'}
+        onPick={setPicked}
+      />
       <div className="qv-lib-row">
         <label className="qv-lib-hint">
           <input
@@ -96,7 +69,7 @@ export function VoiceSyncControl({
       {state.kind === 'running' ? (
         <div className="qv-lib-row">
           <progress aria-label="Sync to voice progress" max={1} value={state.fraction} />
-          <button type="button" className="qv-lib-btn" onClick={() => running.current?.abort()}>
+          <button type="button" className="qv-lib-btn" onClick={cancel}>
             Cancel
           </button>
         </div>
@@ -111,11 +84,7 @@ export function VoiceSyncControl({
           Sync to voice
         </button>
       )}
-      {state.kind === 'idle' && state.message && (
-        <p className="qv-lib-hint is-amber" role="status">
-          {state.message}
-        </p>
-      )}
+      <SpeechRunMessage state={state} />
     </div>
   );
 }
