@@ -342,13 +342,26 @@ describe('a keyed video frame keyed from its own pixels', () => {
   ])('%s', async (_name, file, expectedCopies) => {
     const video = document.createElement('video');
     video.muted = true;
+    // Frames are presented, and their callbacks run, only for a player in the document.
+    document.body.append(video);
     video.src = `/fixtures/generated/${file}`;
     await new Promise((resolve, reject) => {
       video.addEventListener('loadeddata', resolve, { once: true });
       video.addEventListener('error', reject, { once: true });
     });
+    // `seeked` can come before the new picture is what the player hands out (on a busy machine
+    // the still would then be the green opening and the key taken from it): the frame callback
+    // is awaited too.
+    const presented = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, 2000);
+      video.requestVideoFrameCallback(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
     video.currentTime = 0.5;
     await new Promise((resolve) => video.addEventListener('seeked', resolve, { once: true }));
+    await presented;
     const still = surface(video.videoWidth, video.videoHeight);
     still.drawImage(video, 0, 0);
     const [r = 0, g = 0, b = 0] = still.getImageData(video.videoWidth / 2, video.videoHeight / 2, 1, 1).data;
@@ -376,7 +389,12 @@ describe('a keyed video frame keyed from its own pixels', () => {
       renderFrame(ctx, 320, 180, projectOf([clip], { bgColor: '#2040c0' }), [asset], sources, 1);
       const fromPlayer = frameOf(ctx, 320, 180);
       // Copied (in one piece or in bands of rows), or not at all.
-      expect(Math.min(copies, 1)).toBe(expectedCopies);
+      const seen = new VideoFrame(video);
+      const format = seen.format;
+      seen.close();
+      expect(Math.min(copies, 1), `copies of a ${format} picture, ready state ${video.readyState}`).toBe(
+        expectedCopies,
+      );
       if (expectedCopies === 0) return;
       const drawn = renderWith(clip, still.canvas, 320, 180);
       const { worst, over3 } = compare(fromPlayer.data, drawn.data);
@@ -387,6 +405,7 @@ describe('a keyed video frame keyed from its own pixels', () => {
       VideoFrame.prototype.copyTo = copy;
       video.removeAttribute('src');
       video.load();
+      video.remove();
     }
   });
 });
