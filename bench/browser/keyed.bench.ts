@@ -273,10 +273,12 @@ export async function run(): Promise<string[]> {
       const banded = copyFrameBands(source, bandPlan, bandMemory.frame, bandRows);
       if (!banded) return;
       const fill = scaledRowFill(banded, src, W, H, cover.x, cover.y, bandMemory);
-      const keyRow = kernelRowKey(bandMemory, cover.alpha);
+      const keyRow = kernelRowKey(bandMemory, cover.alpha, fill);
       keyRows(bandMemory.image.data, cover.w, KEY, fill, cover.alpha, rows, keyRow);
     };
-    const [copy, copyYuv, scale, pass, fused, fusedYuv, write, place] = measure(
+    // The plain loop is timed in the same rounds as the pass (last, so that it leaves the pass's
+    // cache as it was), so that the ratio compares the two under the same load.
+    const [copy, copyYuv, scale, pass, fused, fusedYuv, write, place, passAnchor] = measure(
       [
         () => {
           pixels = plan && memory && copyFramePixels(current(), plan, memory.frame);
@@ -292,7 +294,7 @@ export async function run(): Promise<string[]> {
         () => {
           if (!pixels) return;
           const fill = scaledRowFill(pixels, src, W, H, cover.x, cover.y, memory);
-          const keyRow = memory && kernelRowKey(memory, cover.alpha);
+          const keyRow = memory && kernelRowKey(memory, cover.alpha, fill);
           keyRows(image.data, cover.w, KEY, fill, cover.alpha, rows, keyRow);
         },
         () => bandedPass(current(), plan),
@@ -305,6 +307,7 @@ export async function run(): Promise<string[]> {
           target.drawImage(layer.canvas, 0, 0);
           flush(target);
         },
+        anchor,
       ],
       nextFrame,
     );
@@ -313,7 +316,7 @@ export async function run(): Promise<string[]> {
         `copy of the frame's pixels under the mask's ${cover.w}×${cover.h} box ${ms(copy)} ` +
         `(of an I420 frame, converted to RGBA by the copy: ${ms(copyYuv)}); ` +
         `scaling them to the layer alone ${ms(scale)}; scale + key + mask pass ${ms(pass)} ` +
-        `(${((pass ?? 0) / (anchorMs ?? 1)).toFixed(2)}× the plain loop); copy in bands of ${bandRows} rows + ` +
+        `(${((pass ?? 0) / (passAnchor ?? 1)).toFixed(2)}× the plain loop, ${ms(passAnchor)} in the same rounds; goal ≤ 2×); copy in bands of ${bandRows} rows + ` +
         `scale + key + mask, as the layer path does it: ${ms(fused)} (from the I420 frame ${ms(fusedYuv)}; ` +
         `copy and pass apart: ${ms((copy ?? 0) + (pass ?? 0))}); putImageData ` +
         `${ms(write)}; layer drawn onto the frame ${ms(place)}`,

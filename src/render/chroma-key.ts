@@ -123,6 +123,19 @@ export type RowFill = (px: Int32Array, row: number, from: number, to: number, x:
 export type RowKey = (px: Int32Array, from: number, to: number) => number;
 
 /**
+ * Fills a row as a `RowFill` does and keys a leading part of it as the script pass would, by other
+ * means; answers where that part ends, and the script pass keys the rest.
+ */
+export type KeyedRowFill = (px: Int32Array, row: number, from: number, to: number, x: number) => number;
+
+/** Keying by other means than the script pass: rows keyed after they are filled, or filled and keyed at once. */
+export interface RowKeying {
+  readonly key?: RowKey;
+  /** Used in place of the fill given to `keyRows`. */
+  readonly fill?: KeyedRowFill;
+}
+
+/**
  * Like `keyPixels` over a `width`-wide image that starts empty (a key that is off keys nothing, so
  * only the mask applies): each row is first written by `fill`
  * (only within the mask's span when `maskRows` is given; the rest of the row becomes transparent
@@ -136,14 +149,16 @@ export function keyRows(
   fill: RowFill,
   maskAlpha?: Uint8ClampedArray,
   maskRows?: MaskRows,
-  keyRowWith?: (plan: KeyPlan) => RowKey,
+  keyingWith?: (plan: KeyPlan) => RowKeying,
 ): void {
   if (!LITTLE_ENDIAN || data.byteOffset % 4 !== 0) {
     throw new Error(`keyRows needs a little-endian platform and an aligned image, offset ${data.byteOffset}`);
   }
   const px = new Int32Array(data.buffer, data.byteOffset, data.length >> 2);
   const plan = keyPlan(key, true);
-  const keyRow = keyRowWith?.(plan);
+  const keying = keyingWith?.(plan);
+  const keyRow = keying?.key;
+  const keyedFill = keying?.fill;
   const n = px.length;
   const spans = maskAlpha !== undefined ? maskRows?.spans : undefined;
   for (let row = 0, start = 0; start < n; row++, start += width) {
@@ -152,8 +167,12 @@ export function keyRows(
     const x1 = spans ? Math.max(x0, Math.min(end - start, spans[2 * row + 1] ?? width)) : end - start;
     if (x0 > 0) px.fill(0, start, start + x0);
     if (x1 > x0) {
-      fill(px, row, start + x0, start + x1, x0);
-      const done = keyRow ? keyRow(px, start + x0, start + x1) : start + x0;
+      let done = start + x0;
+      if (keyedFill) done = keyedFill(px, row, start + x0, start + x1, x0);
+      else {
+        fill(px, row, start + x0, start + x1, x0);
+        if (keyRow) done = keyRow(px, start + x0, start + x1);
+      }
       keyRange(px, done, start + x1, maskAlpha ?? null, plan);
     }
     if (start + x1 < end) px.fill(0, start + x1, end);

@@ -160,7 +160,7 @@ function paintKeyedFromFrame(
     if (!pixels) return undefined;
     const fill = scaledRowFill(pixels, src, Lw, Lh, box.x, box.y, memory);
     const rows = cover && { width: cover.w, spans: cover.spans };
-    const keyRow = kernelRowKey(memory, cover?.alpha);
+    const keyRow = kernelRowKey(memory, cover?.alpha, fill);
     try {
       keyRows(memory.image.data, box.w, clip.chromaKey, fill, cover?.alpha, rows, keyRow);
     } catch (e) {
