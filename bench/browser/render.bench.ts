@@ -1,5 +1,7 @@
 // Renderer figures: median milliseconds per frame over at least 100 frames, each beside the bare
 // platform calls measured in the same run (this machine's canvas is software and shared).
+
+import { templateCatalog } from '../../src/media/index.ts';
 import {
   type Clip,
   createClip,
@@ -177,6 +179,60 @@ function viralReel(): Project {
   };
 }
 
+/**
+ * Every frame of the "tpl-viral-reel" template as the catalog builds it (7 s at 30 fps), each made
+ * ready the way a painting worker hands it on (`new VideoFrame(canvas)`, which makes the canvas
+ * carry out its drawing), beside an anchor timed alternately on a canvas of its own: one full-frame
+ * fill and one full-frame drawImage of a frame-sized picture, made ready the same way.
+ */
+function templateFrames(
+  W: number,
+  H: number,
+): { mean: number; median: number; anchor: number; seconds: number[] } {
+  const row = templateCatalog.find((t) => t.id === 'tpl-viral-reel');
+  if (!row) throw new Error('no template tpl-viral-reel');
+  const project = row.build();
+  const none: RenderSources = { videos: new Map(), images: new Map() };
+  const canvas = new OffscreenCanvas(W, H);
+  const ctx = canvas.getContext('2d');
+  const bare = new OffscreenCanvas(W, H);
+  const bctx = bare.getContext('2d');
+  if (!ctx || !bctx) throw new Error('no 2d context');
+  const plate = context(W, H);
+  plate.fillStyle = '#123456';
+  plate.fillRect(0, 0, W, H);
+  plate.fillStyle = '#abcdef';
+  plate.fillRect(W / 4, H / 4, W / 2, H / 2);
+  const ready = (c: OffscreenCanvas) => new VideoFrame(c, { timestamp: 0 }).close();
+  const frames = Math.round(7 * 30);
+  const f: number[] = [];
+  const a: number[] = [];
+  for (let round = 0; round < 2; round++) {
+    for (let k = 0; k < frames; k++) {
+      let t0 = performance.now();
+      renderFrame(ctx, W, H, project, [], none, k / 30);
+      ready(canvas);
+      const spent = performance.now() - t0;
+      t0 = performance.now();
+      bctx.fillStyle = k % 2 ? '#102030' : '#203010';
+      bctx.fillRect(0, 0, W, H);
+      bctx.drawImage(plate.canvas, 0, 0);
+      ready(bare);
+      const anchor = performance.now() - t0;
+      // The first round fills the renderer's kept rasters; the figures are the second's.
+      if (round === 1) {
+        f.push(spent);
+        a.push(anchor);
+      }
+    }
+  }
+  const seconds = Array.from(
+    { length: 7 },
+    (_, s) => f.slice(s * 30, s * 30 + 30).reduce((x, y) => x + y, 0) / 30,
+  );
+  return { mean: f.reduce((x, y) => x + y, 0) / f.length, median: median(f), anchor: median(a), seconds };
+}
+
 async function decodedImage(canvas: OffscreenCanvas): Promise<HTMLImageElement> {
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   const image = new Image();
@@ -262,6 +318,19 @@ export async function run(): Promise<string[]> {
       `(a) "Viral Hook Reel" scene ${W}×${H}: ${ms(r.frame)} per frame (goal ≤ ${goal} ms); ` +
         `one full-frame draw through its grade "${reelFilter}": ${ms(r.anchor)} → ${(r.frame / r.anchor).toFixed(2)}×; ` +
         `the same scene without its colour preset: ${ms(plain.frame)}`,
+    );
+  }
+
+  // (a) the template as the catalog builds it, every frame
+  for (const [W, H] of [
+    [720, 1280],
+    [1080, 1920],
+  ] as const) {
+    const r = templateFrames(W, H);
+    out.push(
+      `(a) template "tpl-viral-reel", all ${Math.round(7 * 30)} frames at ${W}×${H}, made ready as a VideoFrame: ` +
+        `${ms(r.mean)} per frame on average (median ${ms(r.median)}); anchor (full-frame fill + full-frame ` +
+        `drawImage): ${ms(r.anchor)} → ${(r.mean / r.anchor).toFixed(2)}×; by second: ${r.seconds.map((v) => v.toFixed(1)).join(' | ')} ms`,
     );
   }
 

@@ -17,7 +17,7 @@ import type { RenderOptions, RenderSources } from './render-sources.ts';
 import { type ScratchRasters, scratchRasters } from './scratch-rasters.ts';
 import { compositeOperatorOf, type RenderSurface, resetDrawingState } from './surface.ts';
 import { clipMotionAt } from './transitions.ts';
-import { applyVideoFx } from './video-fx.ts';
+import { applyVideoFx, isPixelFx } from './video-fx.ts';
 
 /** Half a millisecond of slack at both ends of a clip's visibility window. */
 export const VISIBILITY_SLACK = 0.0005;
@@ -211,6 +211,38 @@ function drawContent(ctx: RenderSurface, clip: Clip, t: number, env: FrameContex
   }
 }
 
+/**
+ * Tolerance, in pixels, of an edge of a clip's rectangle that should lie on or past an edge of the
+ * frame: a pixel covered to within it still composites as fully covered.
+ */
+const EDGE_SLACK = 1e-4;
+
+/**
+ * Whether a clip drawn first covers every pixel of the frame with opaque paint, so nothing beneath
+ * it (the frame's background) ever shows: a motion background, whose base colour is opaque over
+ * its whole rectangle, drawn at full opacity with plain source-over, without a blur in its grade,
+ * a pixel effect or a wipe, unturned and placed so that its rectangle reaches every edge.
+ */
+function coversFrame({ clip, t }: DrawnClip, W: number, H: number): boolean {
+  if (clip.kind !== 'motion' || !clip.motion || clip.motion.isOverlay) return false;
+  if (compositeOperatorOf(clip.blendMode) !== 'source-over' || isPixelFx(clip.videoFx?.type)) return false;
+  if (gradeFilterChain(clip.color).some((f) => f.fn === 'blur')) return false;
+  const placed = Math.min(t, clip.duration);
+  const tr = resolvedTransform(clip, placed);
+  const m = clipMotionAt(clip, placed, W, H);
+  if (clamp(tr.opacity * m.alpha, 0, 1) !== 1 || (m.wipe !== 'none' && m.wipeProgress < 1)) return false;
+  if (tr.rotation + m.rotation !== 0) return false;
+  const s = Math.abs(tr.scale * m.zoom);
+  const cx = W / 2 + (tr.x * W) / 2 + m.dx + m.glitch;
+  const cy = H / 2 + (tr.y * H) / 2 + m.dy;
+  return (
+    cx - (s * W) / 2 <= EDGE_SLACK &&
+    cx + (s * W) / 2 >= W - EDGE_SLACK &&
+    cy - (s * H) / 2 <= EDGE_SLACK &&
+    cy + (s * H) / 2 >= H - EDGE_SLACK
+  );
+}
+
 function drawClip(ctx: RenderSurface, { clip, t }: DrawnClip, env: FrameContext): void {
   const { W, H } = env;
   if (clip.kind === 'adjustment') {
@@ -218,6 +250,7 @@ function drawClip(ctx: RenderSurface, { clip, t }: DrawnClip, env: FrameContext)
     return;
   }
   // Past its end an outgoing clip keeps its last placement; only its content runs on.
+  // (`coversFrame` places a clip the same way.)
   const placed = Math.min(t, clip.duration);
   const tr = resolvedTransform(clip, placed);
   const m = clipMotionAt(clip, placed, W, H);
@@ -275,14 +308,19 @@ export function renderFrame(
   beginKeptFrame(width, height);
   target.save();
   resetDrawingState(target);
-  if (project.bgColor === 'transparent') {
-    target.clearRect(0, 0, width, height);
-  } else {
-    target.fillStyle = '#000000';
-    if (project.bgColor) target.fillStyle = project.bgColor;
-    target.fillRect(0, 0, width, height);
+  const drawnClips = drawnClipsAt(project, time);
+  const first = drawnClips[0];
+  // A full-frame fill costs about as much as a layer; under a clip that hides it, it is left out.
+  if (first === undefined || !coversFrame(first, width, height)) {
+    if (project.bgColor === 'transparent') {
+      target.clearRect(0, 0, width, height);
+    } else {
+      target.fillStyle = '#000000';
+      if (project.bgColor) target.fillStyle = project.bgColor;
+      target.fillRect(0, 0, width, height);
+    }
   }
-  for (const drawn of drawnClipsAt(project, time)) drawClip(target, drawn, env);
+  for (const drawn of drawnClips) drawClip(target, drawn, env);
   if (options.showSafeZones) drawSafeZones(target, width, height);
   target.restore();
 }

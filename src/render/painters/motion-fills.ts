@@ -64,12 +64,96 @@ export function fillFrameGradient(
   ctx.fillRect(0, 0, W, H);
 }
 
+/** A colour text as [r, g, b, a] in 0..1, as the surface reads it; transparent when unreadable. */
+function rgbaOf(
+  c: OffscreenCanvasRenderingContext2D,
+  color: string,
+): readonly [number, number, number, number] {
+  c.fillStyle = 'rgba(0,0,0,0)';
+  try {
+    c.fillStyle = color;
+  } catch {
+    // An unreadable colour is painted transparent (see the gradient cache).
+  }
+  const text = String(c.fillStyle);
+  if (text.startsWith('#') && text.length === 7) {
+    const n = Number.parseInt(text.slice(1), 16);
+    return [((n >> 16) & 255) / 255, ((n >> 8) & 255) / 255, (n & 255) / 255, 1];
+  }
+  const parts = text.match(/[\d.]+/g)?.map(Number) ?? [];
+  const [r = 0, g = 0, b = 0, a = 1] = parts;
+  return [r / 255, g / 255, b / 255, a];
+}
+
+/**
+ * The most a copy of a blob can change a surface pixel from one raster pixel to the next along its
+ * radius, in levels at full opacity: between two stops colour and coverage run linearly (the
+ * platform interpolates unpremultiplied), so the premultiplied colour p = a·c changes fastest at
+ * one end of the segment, and over a pixel d beneath the result changes by p' − a'·d, largest over
+ * black or white.
+ */
+function blobRampStep(
+  c: OffscreenCanvasRenderingContext2D,
+  r0: number,
+  r1: number,
+  stops: readonly GradientStop[],
+): number {
+  const span = Math.max(0, r1 - r0);
+  if (!(span > 0)) return Number.POSITIVE_INFINITY;
+  let step = 0;
+  for (let i = 1; i < stops.length; i++) {
+    const [o0, css0] = stops[i - 1] as GradientStop;
+    const [o1, css1] = stops[i] as GradientStop;
+    const length = (o1 - o0) * span;
+    const q0 = rgbaOf(c, css0);
+    const q1 = rgbaOf(c, css1);
+    const da = q1[3] - q0[3];
+    for (let k = 0; k < 3; k++) {
+      const dc = (q1[k] as number) - (q0[k] as number);
+      for (const [cc, a] of [
+        [q0[k] as number, q0[3]],
+        [q1[k] as number, q1[3]],
+      ] as const) {
+        const dp = da * cc + a * dc;
+        const change = Math.max(Math.abs(dp), Math.abs(dp - da));
+        if (change === 0) continue;
+        if (!(length > 0)) return Number.POSITIVE_INFINITY;
+        step = Math.max(step, (255 * change) / length);
+      }
+    }
+  }
+  return step;
+}
+
+/** Ramp steps of the kept blob rasters, by slot. */
+const blobSteps = new Map<string, number>();
+const KEPT_STEPS = 64;
+
+/**
+ * The steepest ramp (levels per raster pixel, at the copy's opacity) a blob is copied at without
+ * filtering when it is placed scaled. A filtered sample lies between the raster pixels around it,
+ * within about one step of the nearest one; at three quarters of a level per step, with the
+ * platform's dither of the gradient and its rounding, the nearest pixel was seen at most two
+ * levels from the filtered sample (over black, white and the backgrounds' skies).
+ */
+const BLOB_NEAREST_STEP = 0.75;
+
+/** Whether the transform only moves (a copy under it needs no resampling beyond a shift). */
+function movesOnly(ctx: Canvas2D): boolean {
+  const { a, b, c, d } = ctx.getTransform();
+  return b === 0 && c === 0 && Math.abs(Math.abs(a) - 1) < 0.01 && Math.abs(Math.abs(d) - 1) < 0.01;
+}
+
 /**
  * Paints a radial gradient centred on (cx, cy) from radius r0 to r1 that ends transparent,
  * over the rectangle 0..W × 0..H (the caller clips drawing to it). The gradient is painted
  * once into a raster around the circle and copied to where the centre is, snapped to whole
  * pixels (at most half a pixel off for a blob hundreds of pixels wide), since a copy at a
  * fractional position costs as much as shading the gradient.
+ *
+ * Under a scaled placement (a zooming clip) the filtered copy costs about twice a nearest-pixel
+ * copy on a software canvas; a blob whose ramp is gentle enough (see BLOB_NEAREST_STEP) is then
+ * copied nearest-pixel.
  */
 export function paintRadialBlob(
   ctx: Canvas2D,
@@ -86,13 +170,22 @@ export function paintRadialBlob(
     const x = Math.round(cx);
     const y = Math.round(cy);
     if (x + reach <= 0 || y + reach <= 0 || x - reach >= W || y - reach >= H) return;
-    const raster = cachedRaster(`blob|${r0},${r1}|${stopsKey(stops)}`, '', 2 * reach, 2 * reach, (c) => {
+    const slot = `blob|${r0},${r1}|${stopsKey(stops)}`;
+    const raster = cachedRaster(slot, '', 2 * reach, 2 * reach, (c) => {
       c.translate(reach, reach);
       c.fillStyle = radialGradientAtOrigin(c, r0, r1, stops);
       c.fillRect(-reach, -reach, 2 * reach, 2 * reach);
+      if (blobSteps.size >= KEPT_STEPS) blobSteps.clear();
+      blobSteps.set(slot, blobRampStep(c, r0, r1, stops));
     });
     if (raster) {
+      const step = blobSteps.get(slot);
+      const smoothing = ctx.imageSmoothingEnabled;
+      if (step !== undefined && step * ctx.globalAlpha <= BLOB_NEAREST_STEP && !movesOnly(ctx)) {
+        ctx.imageSmoothingEnabled = false;
+      }
       ctx.drawImage(raster, x - reach, y - reach);
+      ctx.imageSmoothingEnabled = smoothing;
       return;
     }
   }
