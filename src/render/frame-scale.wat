@@ -12,54 +12,75 @@
   ;; bytes a pixel, a 16-bit lane a channel): for each output column, the pixel pair at the row +
   ;; offset (four bytes per column at $ot) weighted by the column's eight 16-bit weights at $wt
   ;; (four for the left pixel's channels, four for the right one's). $b may be $a (and $ob $oa).
+  (func $pair (param $row i32) (param $o0 i32) (param $o1 i32) (param $w0 v128) (param $w1 v128)
+    (param $h v128) (result v128)
+    ;; [left pixels of both columns] + [right pixels of both columns], rounded
+    (local $m0 v128) (local $m1 v128)
+    (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $row) (local.get $o0))) (local.get $w0)))
+    (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $row) (local.get $o1))) (local.get $w1)))
+    (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
+      (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+      (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
+      (i32.const 7)))
   (func (export "hrow")
     (param $a i32) (param $b i32) (param $oa i32) (param $ob i32) (param $wt i32) (param $ot i32)
     (param $n i32)
-    (local $end i32) (local $o0 i32) (local $o1 i32) (local $w0 v128) (local $w1 v128)
-    (local $m0 v128) (local $m1 v128) (local $h v128)
+    (local $end i32) (local $o0 i32) (local $o1 i32) (local $o2 i32) (local $o3 i32)
+    (local $w0 v128) (local $w1 v128) (local $w2 v128) (local $w3 v128) (local $h v128)
     (local.set $h (i16x8.splat (i32.const 64)))
     (local.set $end (i32.add (local.get $oa) (i32.shl (local.get $n) (i32.const 3))))
-    ;; two columns at a time while two are left
-    (block $pairs
-      (br_if $pairs (i32.gt_u (i32.add (local.get $oa) (i32.const 16)) (local.get $end)))
-      (loop $two
+    ;; four columns at a time while four are left
+    (block $quads
+      (br_if $quads (i32.gt_u (i32.add (local.get $oa) (i32.const 32)) (local.get $end)))
+      (loop $four
+        (local.set $o0 (i32.load (local.get $ot)))
+        (local.set $o1 (i32.load offset=4 (local.get $ot)))
+        (local.set $o2 (i32.load offset=8 (local.get $ot)))
+        (local.set $o3 (i32.load offset=12 (local.get $ot)))
+        (local.set $w0 (v128.load (local.get $wt)))
+        (local.set $w1 (v128.load offset=16 (local.get $wt)))
+        (local.set $w2 (v128.load offset=32 (local.get $wt)))
+        (local.set $w3 (v128.load offset=48 (local.get $wt)))
+        (v128.store (local.get $oa)
+          (call $pair (local.get $a) (local.get $o0) (local.get $o1) (local.get $w0) (local.get $w1) (local.get $h)))
+        (v128.store offset=16 (local.get $oa)
+          (call $pair (local.get $a) (local.get $o2) (local.get $o3) (local.get $w2) (local.get $w3) (local.get $h)))
+        (v128.store (local.get $ob)
+          (call $pair (local.get $b) (local.get $o0) (local.get $o1) (local.get $w0) (local.get $w1) (local.get $h)))
+        (v128.store offset=16 (local.get $ob)
+          (call $pair (local.get $b) (local.get $o2) (local.get $o3) (local.get $w2) (local.get $w3) (local.get $h)))
+        (local.set $oa (i32.add (local.get $oa) (i32.const 32)))
+        (local.set $ob (i32.add (local.get $ob) (i32.const 32)))
+        (local.set $ot (i32.add (local.get $ot) (i32.const 16)))
+        (local.set $wt (i32.add (local.get $wt) (i32.const 64)))
+        (br_if $four (i32.le_u (i32.add (local.get $oa) (i32.const 32)) (local.get $end)))))
+    ;; two more columns
+    (if (i32.le_u (i32.add (local.get $oa) (i32.const 16)) (local.get $end))
+      (then
         (local.set $o0 (i32.load (local.get $ot)))
         (local.set $o1 (i32.load offset=4 (local.get $ot)))
         (local.set $w0 (v128.load (local.get $wt)))
         (local.set $w1 (v128.load offset=16 (local.get $wt)))
-        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
-        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o1))) (local.get $w1)))
-        ;; [left pixels of both columns] + [right pixels of both columns], rounded
-        (v128.store (local.get $oa) (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-          (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-          (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-          (i32.const 7)))
-        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
-        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o1))) (local.get $w1)))
-        (v128.store (local.get $ob) (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-          (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-          (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-          (i32.const 7)))
+        (v128.store (local.get $oa)
+          (call $pair (local.get $a) (local.get $o0) (local.get $o1) (local.get $w0) (local.get $w1) (local.get $h)))
+        (v128.store (local.get $ob)
+          (call $pair (local.get $b) (local.get $o0) (local.get $o1) (local.get $w0) (local.get $w1) (local.get $h)))
         (local.set $oa (i32.add (local.get $oa) (i32.const 16)))
         (local.set $ob (i32.add (local.get $ob) (i32.const 16)))
         (local.set $ot (i32.add (local.get $ot) (i32.const 8)))
-        (local.set $wt (i32.add (local.get $wt) (i32.const 32)))
-        (br_if $two (i32.le_u (i32.add (local.get $oa) (i32.const 16)) (local.get $end)))))
+        (local.set $wt (i32.add (local.get $wt) (i32.const 32)))))
     (if (i32.ge_u (local.get $oa) (local.get $end)) (then (return)))
-    ;; the last column
+    ;; the last column (its pair is itself: the low half is stored)
     (local.set $o0 (i32.load (local.get $ot)))
     (local.set $w0 (v128.load (local.get $wt)))
-    (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
-    (v128.store64_lane 0 (local.get $oa) (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add (local.get $m0)
-      (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $m0) (local.get $m0))))
-      (i32.const 7)))
-    (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
-    (v128.store64_lane 0 (local.get $ob) (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add (local.get $m0)
-      (i8x16.shuffle 8 9 10 11 12 13 14 15 8 9 10 11 12 13 14 15 (local.get $m0) (local.get $m0))))
-      (i32.const 7))))
+    (v128.store64_lane 0 (local.get $oa)
+      (call $pair (local.get $a) (local.get $o0) (local.get $o0) (local.get $w0) (local.get $w0) (local.get $h)))
+    (v128.store64_lane 0 (local.get $ob)
+      (call $pair (local.get $b) (local.get $o0) (local.get $o0) (local.get $w0) (local.get $w0) (local.get $h))))
   ;; The blend of two pixels of filtered rows, $t (top) × (128 − g) + $u (bottom) × g in 128ths.
-  (func $blend (param $t v128) (param $u v128) (param $ng v128) (param $gg v128) (result v128)
-    (i16x8.shr_u (i16x8.add (i16x8.splat (i32.const 64))
+  (func $blend (param $t v128) (param $u v128) (param $ng v128) (param $gg v128) (param $h v128)
+    (result v128)
+    (i16x8.shr_u (i16x8.add (local.get $h)
       (i16x8.add (i16x8.mul (local.get $t) (local.get $ng)) (i16x8.mul (local.get $u) (local.get $gg))))
       (i32.const 7)))
   ;; Blends $n pixels of two filtered rows, $a (top) and $b (bottom), with weight $g (in 128ths) on
@@ -69,6 +90,8 @@
     (param $a i32) (param $b i32) (param $out i32) (param $n i32) (param $g i32) (param $swz i32)
     (param $fixed i32)
     (local $end i32) (local $ng v128) (local $gg v128) (local $sw v128) (local $fx v128) (local $lo v128)
+    (local $h v128)
+    (local.set $h (i16x8.splat (i32.const 64)))
     (local.set $ng (i16x8.splat (i32.sub (i32.const 128) (local.get $g))))
     (local.set $gg (i16x8.splat (local.get $g)))
     (local.set $sw (v128.load (local.get $swz)))
@@ -79,9 +102,9 @@
       (loop $four
         (v128.store (local.get $out) (v128.or (local.get $fx) (i8x16.swizzle
           (i8x16.narrow_i16x8_u
-            (call $blend (v128.load (local.get $a)) (v128.load (local.get $b)) (local.get $ng) (local.get $gg))
+            (call $blend (v128.load (local.get $a)) (v128.load (local.get $b)) (local.get $ng) (local.get $gg) (local.get $h))
             (call $blend (v128.load offset=16 (local.get $a)) (v128.load offset=16 (local.get $b))
-              (local.get $ng) (local.get $gg)))
+              (local.get $ng) (local.get $gg) (local.get $h)))
           (local.get $sw))))
         (local.set $a (i32.add (local.get $a) (i32.const 32)))
         (local.set $b (i32.add (local.get $b) (i32.const 32)))
@@ -90,7 +113,7 @@
     (if (i32.ge_u (local.get $out) (local.get $end)) (then (return)))
     (loop $px
       (local.set $lo (call $blend (v128.load64_zero (local.get $a)) (v128.load64_zero (local.get $b))
-        (local.get $ng) (local.get $gg)))
+        (local.get $ng) (local.get $gg) (local.get $h)))
       (v128.store32_lane 0 (local.get $out) (v128.or (local.get $fx)
         (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $lo)) (local.get $sw))))
       (local.set $a (i32.add (local.get $a) (i32.const 8)))
@@ -104,10 +127,11 @@
   ;; (rounded up) and spill (0 or 1), then f64 inner radius, edge width, near and far pull.
   ;; Squared distances of two pairs of pixels (16-bit channels, alpha in the fourth lane of each) to
   ;; the key colour $k: one 32-bit lane per pixel.
-  (func $dist (param $lo v128) (param $hi v128) (param $k v128) (result v128)
+  ;; $rgb: 16-bit lanes of ones but for alpha.
+  (func $dist (param $lo v128) (param $hi v128) (param $k v128) (param $rgb v128) (result v128)
     (local $pl v128) (local $ph v128)
-    (local.set $pl (i16x8.sub (v128.and (local.get $lo) (v128.const i16x8 -1 -1 -1 0 -1 -1 -1 0)) (local.get $k)))
-    (local.set $ph (i16x8.sub (v128.and (local.get $hi) (v128.const i16x8 -1 -1 -1 0 -1 -1 -1 0)) (local.get $k)))
+    (local.set $pl (i16x8.sub (v128.and (local.get $lo) (local.get $rgb)) (local.get $k)))
+    (local.set $ph (i16x8.sub (v128.and (local.get $hi) (local.get $rgb)) (local.get $k)))
     (local.set $pl (i32x4.dot_i16x8_s (local.get $pl) (local.get $pl)))
     (local.set $ph (i32x4.dot_i16x8_s (local.get $ph) (local.get $ph)))
     (i32x4.add
@@ -141,8 +165,9 @@
     (i32x4.shr_u (i32x4.add (local.get $t) (i32x4.shr_u (local.get $t) (i32.const 8))) (i32.const 8)))
   ;; Four RGBA words $v keyed and masked, at squared distances $d2, with mask bytes $mw (one per
   ;; pixel, the first in the low byte).
+  ;; $alpha: the alpha byte of each word set.
   (func $key4 (param $v v128) (param $d2 v128) (param $mw i32) (param $ti4 v128) (param $tr4 v128)
-    (param $kp i32) (result v128)
+    (param $kp i32) (param $alpha v128) (result v128)
     (local $inI v128) (local $band v128)
     (local.set $inI (i32x4.lt_s (local.get $d2) (local.get $ti4)))
     (local.set $band (v128.andnot (i32x4.lt_s (local.get $d2) (local.get $tr4)) (local.get $inI)))
@@ -151,9 +176,8 @@
         (local.get $band) (local.get $kp)))))
     ;; no pixel in the soft edge or the spill band: only alpha changes (a transparent pixel stays so)
     (if (i32.eq (local.get $mw) (i32.const -1))
-      (then (return (v128.andnot (local.get $v)
-        (v128.and (local.get $inI) (v128.const i32x4 0xff000000 0xff000000 0xff000000 0xff000000))))))
-    (v128.or (v128.and (local.get $v) (v128.const i32x4 0x00ffffff 0x00ffffff 0x00ffffff 0x00ffffff))
+      (then (return (v128.andnot (local.get $v) (v128.and (local.get $inI) (local.get $alpha))))))
+    (v128.or (v128.andnot (local.get $v) (local.get $alpha))
       (i32x4.shl
         (call $scale (v128.andnot (i32x4.shr_u (local.get $v) (i32.const 24)) (local.get $inI))
           (i32x4.extend_low_i16x8_u (i16x8.extend_low_i8x16_u (i32x4.splat (local.get $mw)))))
@@ -209,6 +233,9 @@
   ;; colour at $kp in RGBA order.
   (func (export "key") (param $p i32) (param $n i32) (param $mp i32) (param $kp i32)
     (local $end i32) (local $v v128) (local $k v128) (local $ti4 v128) (local $tr4 v128)
+    (local $rgb v128) (local $alpha v128)
+    (local.set $rgb (v128.const i16x8 -1 -1 -1 0 -1 -1 -1 0))
+    (local.set $alpha (v128.const i32x4 0xff000000 0xff000000 0xff000000 0xff000000))
     (local.set $k (v128.load (local.get $kp)))
     (local.set $ti4 (v128.load32_splat offset=16 (local.get $kp)))
     (local.set $tr4 (v128.load32_splat offset=24 (local.get $kp)))
@@ -219,19 +246,23 @@
       (v128.store (local.get $p)
         (call $key4 (local.get $v)
           (call $dist (i16x8.extend_low_i8x16_u (local.get $v)) (i16x8.extend_high_i8x16_u (local.get $v))
-            (local.get $k))
-          (i32.load (local.get $mp)) (local.get $ti4) (local.get $tr4) (local.get $kp)))
+            (local.get $k) (local.get $rgb))
+          (i32.load (local.get $mp)) (local.get $ti4) (local.get $tr4) (local.get $kp) (local.get $alpha)))
       (local.set $p (i32.add (local.get $p) (i32.const 16)))
       (local.set $mp (i32.add (local.get $mp) (i32.const 4)))
       (br_if $px (i32.lt_u (i32.add (local.get $p) (i32.const 15)) (local.get $end)))))
-  ;; "vrow" and the key in one: the first multiple of four of the $n blended pixels are keyed and
-  ;; masked (mask bytes from $mp) before they are stored, the rest stored as blended. The key
-  ;; colour at $kp is in the filtered rows' channel order.
+  ;; "vrow" and the key in one: the $n blended pixels are keyed and masked (mask bytes from $mp)
+  ;; before they are stored; fewer than four are stored as blended, unkeyed. The key colour at $kp
+  ;; is in the filtered rows' channel order.
   (func (export "vkey")
     (param $a i32) (param $b i32) (param $out i32) (param $n i32) (param $g i32) (param $swz i32)
     (param $fixed i32) (param $mp i32) (param $kp i32)
     (local $end i32) (local $ng v128) (local $gg v128) (local $sw v128) (local $fx v128)
     (local $lo v128) (local $hi v128) (local $k v128) (local $ti4 v128) (local $tr4 v128)
+    (local $h v128) (local $rgb v128) (local $alpha v128) (local $back i32)
+    (local.set $h (i16x8.splat (i32.const 64)))
+    (local.set $rgb (v128.const i16x8 -1 -1 -1 0 -1 -1 -1 0))
+    (local.set $alpha (v128.const i32x4 0xff000000 0xff000000 0xff000000 0xff000000))
     (local.set $ng (i16x8.splat (i32.sub (i32.const 128) (local.get $g))))
     (local.set $gg (i16x8.splat (local.get $g)))
     (local.set $sw (v128.load (local.get $swz)))
@@ -240,26 +271,37 @@
     (local.set $ti4 (v128.load32_splat offset=16 (local.get $kp)))
     (local.set $tr4 (v128.load32_splat offset=24 (local.get $kp)))
     (local.set $end (i32.add (local.get $out) (i32.shl (local.get $n) (i32.const 2))))
-    (block $quads
-      (br_if $quads (i32.gt_u (i32.add (local.get $out) (i32.const 16)) (local.get $end)))
-      (loop $four
-        (local.set $lo (call $blend (v128.load (local.get $a)) (v128.load (local.get $b)) (local.get $ng) (local.get $gg)))
-        (local.set $hi (call $blend (v128.load offset=16 (local.get $a)) (v128.load offset=16 (local.get $b))
-          (local.get $ng) (local.get $gg)))
-        (v128.store (local.get $out)
-          (call $key4
-            (v128.or (local.get $fx) (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $hi)) (local.get $sw)))
-            (call $dist (local.get $lo) (local.get $hi) (local.get $k))
-            (i32.load (local.get $mp)) (local.get $ti4) (local.get $tr4) (local.get $kp)))
-        (local.set $a (i32.add (local.get $a) (i32.const 32)))
-        (local.set $b (i32.add (local.get $b) (i32.const 32)))
-        (local.set $out (i32.add (local.get $out) (i32.const 16)))
-        (local.set $mp (i32.add (local.get $mp) (i32.const 4)))
-        (br_if $four (i32.le_u (i32.add (local.get $out) (i32.const 16)) (local.get $end)))))
+    (if (i32.ge_u (local.get $n) (i32.const 4))
+      (then
+        (loop $four
+          (local.set $lo (call $blend (v128.load (local.get $a)) (v128.load (local.get $b)) (local.get $ng) (local.get $gg) (local.get $h)))
+          (local.set $hi (call $blend (v128.load offset=16 (local.get $a)) (v128.load offset=16 (local.get $b))
+            (local.get $ng) (local.get $gg) (local.get $h)))
+          (v128.store (local.get $out)
+            (call $key4
+              (v128.or (local.get $fx) (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $hi)) (local.get $sw)))
+              (call $dist (local.get $lo) (local.get $hi) (local.get $k) (local.get $rgb))
+              (i32.load (local.get $mp)) (local.get $ti4) (local.get $tr4) (local.get $kp) (local.get $alpha)))
+          (local.set $a (i32.add (local.get $a) (i32.const 32)))
+          (local.set $b (i32.add (local.get $b) (i32.const 32)))
+          (local.set $out (i32.add (local.get $out) (i32.const 16)))
+          (local.set $mp (i32.add (local.get $mp) (i32.const 4)))
+          ;; Fewer than four left: the last four of the run are made instead (those it shares with
+          ;; the four before come out the same again, from the same filtered rows).
+          (if (i32.gt_u (i32.add (local.get $out) (i32.const 16)) (local.get $end))
+            (then
+              (if (i32.ge_u (local.get $out) (local.get $end)) (then (return)))
+              (local.set $back (i32.sub (i32.add (local.get $out) (i32.const 16)) (local.get $end)))
+              (local.set $out (i32.sub (local.get $out) (local.get $back)))
+              (local.set $a (i32.sub (local.get $a) (i32.shl (local.get $back) (i32.const 1))))
+              (local.set $b (i32.sub (local.get $b) (i32.shl (local.get $back) (i32.const 1))))
+              (local.set $mp (i32.sub (local.get $mp) (i32.shr_u (local.get $back) (i32.const 2))))))
+          (br $four))))
+    ;; fewer than four in all: blended only
     (if (i32.ge_u (local.get $out) (local.get $end)) (then (return)))
     (loop $px
       (local.set $lo (call $blend (v128.load64_zero (local.get $a)) (v128.load64_zero (local.get $b))
-        (local.get $ng) (local.get $gg)))
+        (local.get $ng) (local.get $gg) (local.get $h)))
       (v128.store32_lane 0 (local.get $out) (v128.or (local.get $fx)
         (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $lo)) (local.get $sw))))
       (local.set $a (i32.add (local.get $a) (i32.const 8)))

@@ -292,6 +292,62 @@ describe('a keyed video frame keyed from its own pixels', () => {
     }
   });
 
+  it.each<[string, number, (y: number) => readonly [number, number]]>([
+    ['whole rows, scaled down', 17, () => [0, 51]],
+    ['whole rows, scaled up', 45, () => [0, 51]],
+    // Runs of every length from none to several fours, so that each ending of a run is met.
+    [
+      'spans of every length, some under four words',
+      45,
+      (y) => [(y * 7) % 13, Math.min(51, ((y * 7) % 13) + (y % 12))],
+    ],
+    ['spans that jump about', 45, (y) => (y % 3 === 0 ? [30, 44] : y % 3 === 1 ? [2, 9] : [5, 6])],
+  ])('scales and keys in one kernel pass to the same bytes as the script: %s', (_name, Lh, span) => {
+    const [w, h, Lw] = [37, 23, 51];
+    let seed = 99;
+    const random = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed / 2 ** 32;
+    };
+    // Colours around the key, so that the scaled pixels fall inside, in the soft edge and spill
+    // band, and far off; some transparent.
+    const words = new Int32Array(w * h);
+    for (let i = 0; i < words.length; i++) {
+      const [r, g, b] = [0, 210, 70].map((c) =>
+        Math.max(0, Math.min(255, Math.round(c + (random() - 0.5) * 320))),
+      );
+      const a = random() < 0.15 ? 0 : random() < 0.8 ? 255 : Math.floor(random() * 256);
+      words[i] = (r ?? 0) | ((g ?? 0) << 8) | ((b ?? 0) << 16) | (a << 24);
+    }
+    const mask = new Uint8ClampedArray(Lw * Lh);
+    for (let i = 0; i < mask.length; i++)
+      mask[i] = random() < 0.1 ? 0 : random() < 0.7 ? 255 : random() * 256;
+    const spans = new Int32Array(2 * Lh);
+    for (let y = 0; y < Lh; y++) [spans[2 * y], spans[2 * y + 1]] = span(y);
+    const rows = { width: Lw, spans };
+    const src = { sx: 1.5, sy: 0.25, sw: 33.7, sh: 21.1 };
+    for (const [bgr, opaque] of [
+      [false, false],
+      [true, true],
+      [true, false],
+    ] as const) {
+      const plan = { width: w, height: h, left: 0, top: 0, scaleX: 1, scaleY: 1, bgr, opaque, options: {} };
+      const memory = scaleMemory(w * h, Lw, Lw, Lh);
+      memory.frame.set(words);
+      const kernelFill = scaledRowFill({ ...plan, words: memory.frame }, src, Lw, Lh, 0, 0, memory);
+      const keying = kernelRowKey(memory, mask, kernelFill);
+      expect(keying, 'the kernel runs here').toBeDefined();
+      new Int32Array(memory.image.data.buffer, memory.image.data.byteOffset, Lw * Lh).fill(-1);
+      keyRows(memory.image.data, Lw, key, kernelFill, mask, rows, keying);
+      const expected = new Uint8ClampedArray(Lw * Lh * 4);
+      const scriptFill = scaledRowFill({ ...plan, words: words.slice() }, src, Lw, Lh, 0, 0);
+      keyRows(expected, Lw, key, scriptFill, mask, rows);
+      let differing = 0;
+      for (let i = 0; i < expected.length; i++) if (expected[i] !== memory.image.data[i]) differing++;
+      expect(differing, `bgr ${bgr}, opaque ${opaque}`).toBe(0);
+    }
+  });
+
   it.each<[string, ChromaKeySettings, boolean]>([
     ['the default green key, masked', key, true],
     ['a wide soft key without spill, unmasked', { ...key, similarity: 60, smoothness: 90, spill: 0 }, false],
