@@ -11,8 +11,12 @@ import type { ExportResult } from './types.ts';
 
 /** How often a running fast pipeline looks at the cancel token. */
 const FAST_CANCEL_CHECK_MS = 120;
-/** Frame sends in flight at most; the host takes them in order. */
-const MAX_PENDING_SENDS = 3;
+/**
+ * Frame sends in flight at most; the host takes them in order. Deep enough that the frames in
+ * transit cover a pause of the encoder or of the painting (x264 stalls for a few frames now and
+ * then, most at the start), so the other side keeps working through it.
+ */
+const MAX_PENDING_SENDS = 6;
 /** The id the host's cancel takes for the fast pipeline. */
 const FAST_PIPELINE_ID = '__fast__';
 
@@ -139,7 +143,7 @@ function failureText(error: unknown): string {
   return (typeof error === 'string' && error) || exportMessages.desktopFailed;
 }
 
-/** Sends every rendered frame to the host's encoder, at most three in flight. */
+/** Sends every rendered frame to the host's encoder, a few in flight. */
 async function framePipe(
   job: DesktopRouteJob,
   outputPath: string,

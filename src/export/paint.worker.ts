@@ -1,4 +1,4 @@
-import { i420ByteLength, rgbToI420 } from '../host/index.ts';
+import { i420ByteLength, videoFrameToI420 } from '../host/index.ts';
 import type { MediaAsset, Project } from '../model/index.ts';
 import {
   fontsReady,
@@ -8,7 +8,6 @@ import {
   renderFrame,
   withPersonMasks,
 } from '../render/index.ts';
-import { readRgb } from './frame-convert.ts';
 import type { PaintAnswer, PaintRequest } from './paint-protocol.ts';
 
 interface WorkerScope {
@@ -79,17 +78,14 @@ async function paint({ id, time, out, pictures }: Extract<PaintRequest, { type: 
     }
     const frame = new VideoFrame(canvas, { timestamp: 0 });
     try {
-      const read = await readRgb(frame, scratch);
-      scratch = read.buffer;
       const size = i420ByteLength(canvas.width, canvas.height);
       const target = out && out.byteLength >= size ? out : new ArrayBuffer(size);
-      rgbToI420(
-        read.rgb,
-        read.format,
+      scratch = await videoFrameToI420(
+        frame,
         canvas.width,
         canvas.height,
-        read.stride,
         new Uint8Array(target, 0, size),
+        scratch,
       );
       scope.postMessage({ type: 'frame', id, out: target }, [target]);
     } finally {

@@ -246,7 +246,7 @@ export function createDesktopBridge(options: BridgeOptions): DesktopBridge {
       sender ??= new FrameSender(
         `${options.origin}${HOST_PREFIX}/frame-worker.js`,
         socketUrl('frames', clientId),
-        options.frameLanes ?? 3,
+        options.frameLanes ?? 4,
       );
       exports.set(res.exportId, {
         channel: res.channel,

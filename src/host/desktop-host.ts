@@ -259,7 +259,7 @@ export interface DesktopHost {
   cancelExportPipeline(exportId: string): Promise<unknown>;
   startExportPipeline(args: StartExportPipelineArgs): Promise<StartExportPipelineResult>;
   /**
-   * Frames come in order, at most 3 outstanding: RGBA rows, or I420 planes where the pipeline's
+   * Frames come in order, at most 6 outstanding (the host holds up to 16 waiting): RGBA rows, or I420 planes where the pipeline's
    * `pixelFormat` is "i420".
    */
   sendExportFrame(exportId: string, rgba: RgbaBytes): Promise<HostResult>;

@@ -1,7 +1,8 @@
 /*
  * The RGB → I420 conversion of yuv.ts in a small WebAssembly kernel (frame-i420.wat) where the
  * platform has 128-bit SIMD: the same integer arithmetic, so the same bytes, several times faster
- * than the script loop. The picture is copied into the kernel's memory and the planes out of it.
+ * than the script loop. The picture is copied into the kernel's memory (or straight there by its
+ * producer) and the planes out of it.
  */
 
 /** frame-i420.wat, assembled by scripts/assemble-kernel.mjs (a test checks the two agree). */
@@ -25,24 +26,85 @@ interface KernelExports {
 
 const PAGE = 65536;
 let kernel: KernelExports | null | undefined;
+let resident: KernelExports | null | undefined;
+/** Bytes of the picture area of `resident`, handed out by kernelInputArea. */
+let residentInput = 0;
 
-/** The kernel, compiled on first use; null where it cannot run. */
-function i420Kernel(): KernelExports | null {
-  if (kernel !== undefined) return kernel;
-  kernel = null;
+/** A new instance of the kernel; null where it cannot run. */
+function instantiate(): KernelExports | null {
   try {
-    if (typeof WebAssembly !== 'object' || typeof atob !== 'function') return kernel;
+    if (typeof WebAssembly !== 'object' || typeof atob !== 'function') return null;
     const text = atob(I420_KERNEL_BASE64);
     const bytes = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
     // Small enough to compile without waiting, also on a page's main thread.
     const instance = new WebAssembly.Instance(new WebAssembly.Module(bytes));
     const { memory, convert } = instance.exports as Partial<KernelExports>;
-    if (memory instanceof WebAssembly.Memory && typeof convert === 'function') kernel = { memory, convert };
+    if (memory instanceof WebAssembly.Memory && typeof convert === 'function') return { memory, convert };
   } catch {
-    kernel = null;
+    // No WebAssembly, or no SIMD: the script loop converts.
   }
+  return null;
+}
+
+/** The kernel, compiled on first use; null where it cannot run. */
+function i420Kernel(): KernelExports | null {
+  if (kernel === undefined) kernel = instantiate();
   return kernel;
+}
+
+/** Grows the kernel's memory to at least `end` bytes; false when it cannot. */
+function reserve(k: KernelExports, end: number): boolean {
+  const have = k.memory.buffer.byteLength;
+  if (end <= have) return true;
+  try {
+    k.memory.grow(Math.ceil((end - have) / PAGE));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const align16 = (n: number) => Math.ceil(n / 16) * 16;
+
+/**
+ * A place of `bytes` bytes in a kernel's memory to copy a picture into (a VideoFrame's copyTo,
+ * say), for kernelConvertCopied to convert where it lies; room for the planes of `width` ×
+ * `height` is kept after it. The kernel is one of its own, so pictures converted with
+ * kernelRgbToI420 in the meantime do not overwrite it. Null where the kernel cannot run.
+ */
+export function kernelInputArea(bytes: number, width: number, height: number): Uint8Array | null {
+  if (resident === undefined) resident = instantiate();
+  const k = resident;
+  const outBytes = width * height + 2 * (width >> 1) * (height >> 1);
+  if (!k || !reserve(k, align16(bytes) + outBytes)) return null;
+  residentInput = bytes;
+  return new Uint8Array(k.memory.buffer, 0, bytes);
+}
+
+/**
+ * Converts as rgbToI420 does the picture copied into the latest kernelInputArea, `offset` bytes
+ * into it, into `out`. False, with `out` untouched, when the picture does not lie within the area.
+ */
+export function kernelConvertCopied(
+  offset: number,
+  red: 0 | 2,
+  width: number,
+  height: number,
+  stride: number,
+  out: Uint8Array,
+): boolean {
+  const k = resident;
+  const srcBytes = stride * (height - 1) + width * 4;
+  if (!k || offset < 0 || offset + srcBytes > residentInput) return false;
+  const outAt = align16(residentInput);
+  const chroma = (width >> 1) * (height >> 1);
+  const end = outAt + width * height + 2 * chroma;
+  if (end > k.memory.buffer.byteLength) return false;
+  const u = outAt + width * height;
+  k.convert(offset, stride, width, height, outAt, u, u + chroma, red);
+  out.set(new Uint8Array(k.memory.buffer, outAt, end - outAt));
+  return true;
 }
 
 /**
@@ -60,18 +122,11 @@ export function kernelRgbToI420(
   const k = i420Kernel();
   if (!k) return false;
   const srcBytes = stride * (height - 1) + width * 4;
-  const outAt = Math.ceil(srcBytes / 16) * 16;
+  const outAt = align16(srcBytes);
   const chroma = (width >> 1) * (height >> 1);
   const outBytes = width * height + 2 * chroma;
   const end = outAt + outBytes;
-  const have = k.memory.buffer.byteLength;
-  if (end > have) {
-    try {
-      k.memory.grow(Math.ceil((end - have) / PAGE));
-    } catch {
-      return false;
-    }
-  }
+  if (!reserve(k, end)) return false;
   const memory = new Uint8Array(k.memory.buffer);
   memory.set(src.subarray(0, srcBytes));
   const u = outAt + width * height;

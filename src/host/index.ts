@@ -34,4 +34,10 @@ export type {
 } from './desktop-host.ts';
 export { DESKTOP_HOST_GLOBAL, desktopEngineLabel, getDesktopHost } from './desktop-host.ts';
 export { missingMediaNotice, reimportEntriesOf, reimportProjectMedia } from './reimport.ts';
-export { i420ByteLength, isPackedRgbFormat, type PackedRgbFormat, rgbToI420 } from './yuv.ts';
+export {
+  i420ByteLength,
+  isPackedRgbFormat,
+  type PackedRgbFormat,
+  rgbToI420,
+  videoFrameToI420,
+} from './yuv.ts';

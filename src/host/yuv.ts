@@ -6,7 +6,7 @@
  * takes 1.5 bytes a pixel instead of 4 and spares it a conversion.
  */
 
-import { kernelRgbToI420 } from './frame-i420.ts';
+import { kernelConvertCopied, kernelInputArea, kernelRgbToI420 } from './frame-i420.ts';
 
 /** Packed 8-bit RGB layouts a canvas frame can come in. */
 export type PackedRgbFormat = 'RGBA' | 'RGBX' | 'BGRA' | 'BGRX';
@@ -59,6 +59,38 @@ export function rgbToI420(
   const red = format === 'RGBA' || format === 'RGBX' ? 0 : 2;
   if (kernelRgbToI420(src, red, width, height, stride, out)) return;
   rgbToI420Script(src, red, width, height, stride, out);
+}
+
+/**
+ * Converts a picture (a canvas's VideoFrame, say) of `width` × `height` into `out` as rgbToI420
+ * does. Where the kernel runs the picture is copied straight into its memory, sparing a copy of
+ * the whole picture; elsewhere into `scratch` (grown as needed). Answers the scratch to keep.
+ */
+export async function videoFrameToI420(
+  frame: VideoFrame,
+  width: number,
+  height: number,
+  out: Uint8Array,
+  scratch?: Uint8Array,
+): Promise<Uint8Array | undefined> {
+  if (width % 2 !== 0 || height % 2 !== 0 || width <= 0 || height <= 0) {
+    throw new RangeError(`I420 needs an even, non-empty size, got ${width} × ${height}`);
+  }
+  if (out.length < i420ByteLength(width, height)) {
+    throw new RangeError(`I420 buffer of ${out.length} bytes is too small for ${width} × ${height}`);
+  }
+  const format = isPackedRgbFormat(frame.format) ? frame.format : 'RGBA';
+  const options: VideoFrameCopyToOptions = format === frame.format ? {} : { format };
+  const size = frame.allocationSize(options);
+  const red = format === 'RGBA' || format === 'RGBX' ? 0 : 2;
+  const area = kernelInputArea(size, width, height);
+  const target = area ?? (scratch && scratch.length >= size ? scratch : new Uint8Array(size));
+  const [plane] = await frame.copyTo(target, options);
+  const offset = plane?.offset ?? 0;
+  const stride = plane?.stride ?? width * 4;
+  if (area && kernelConvertCopied(offset, red, width, height, stride, out)) return scratch;
+  rgbToI420(target.subarray(offset), format, width, height, stride, out);
+  return area ? scratch : target;
 }
 
 /** rgbToI420's loop in script, where the kernel cannot run. */
