@@ -187,7 +187,8 @@
     (param $kp i32) (result v128)
     (local $a v128) (local $r v128) (local $g v128) (local $b v128) (local $m v128) (local $inO v128)
     (local $keyed v128) (local $green v128) (local $t v128) (local $rb v128) (local $w v128)
-    (local $ff v128) (local $zero v128) (local $inner f64) (local $edgeW f64)
+    (local $ff v128) (local $zero v128) (local $inner f64) (local $edgeW f64) (local $edgeL v128)
+    (local $pullL v128)
     (local.set $ff (i32x4.splat (i32.const 255)))
     (local.set $zero (v128.const i32x4 0 0 0 0))
     (local.set $inner (f64.load offset=32 (local.get $kp)))
@@ -200,15 +201,21 @@
     (local.set $keyed (v128.andnot (local.get $a) (local.get $inI)))
     (local.set $inO (i32x4.lt_s (local.get $d2) (v128.load32_splat offset=20 (local.get $kp))))
     (local.set $green (local.get $g))
-    (local.set $t
-      (call $join
-        (call $edge (local.get $d2) (local.get $a) (local.get $inner) (local.get $edgeW))
-        (call $edge (call $high (local.get $d2)) (call $high (local.get $a)) (local.get $inner) (local.get $edgeW))))
-    (local.set $t (i32x4.max_s (local.get $t) (local.get $zero)))
-    (local.set $keyed (v128.bitselect (local.get $t) (local.get $keyed) (v128.andnot (local.get $inO) (local.get $inI))))
-    (if (i32.load offset=28 (local.get $kp))
+    ;; the soft edge's alpha, where some pixel is in it
+    (local.set $edgeL (v128.andnot (local.get $inO) (local.get $inI)))
+    (if (v128.any_true (local.get $edgeL))
       (then
-        (local.set $rb (i32x4.add (local.get $r) (local.get $b)))
+        (local.set $t
+          (call $join
+            (call $edge (local.get $d2) (local.get $a) (local.get $inner) (local.get $edgeW))
+            (call $edge (call $high (local.get $d2)) (call $high (local.get $a)) (local.get $inner) (local.get $edgeW))))
+        (local.set $t (i32x4.max_s (local.get $t) (local.get $zero)))
+        (local.set $keyed (v128.bitselect (local.get $t) (local.get $keyed) (local.get $edgeL)))))
+    ;; green pulled towards the mean of red and blue, where some pixel has more green than that
+    (local.set $rb (i32x4.add (local.get $r) (local.get $b)))
+    (local.set $pullL (v128.and (local.get $band) (i32x4.gt_s (i32x4.shl (local.get $g) (i32.const 1)) (local.get $rb))))
+    (if (i32.and (i32.load offset=28 (local.get $kp)) (v128.any_true (local.get $pullL)))
+      (then
         ;; per-lane pull: near inside the outer radius, far beyond it
         (local.set $w (v128.bitselect (v128.load64_splat offset=48 (local.get $kp)) (v128.load64_splat offset=56 (local.get $kp))
           (i64x2.extend_low_i32x4_s (local.get $inO))))
@@ -218,9 +225,7 @@
           (call $join
             (call $pull (local.get $g) (local.get $rb) (local.get $w))
             (call $pull (call $high (local.get $g)) (call $high (local.get $rb)) (local.get $t))))
-        (local.set $green (v128.bitselect (local.get $t) (local.get $g)
-          (v128.and (local.get $band)
-            (i32x4.gt_s (i32x4.shl (local.get $g) (i32.const 1)) (local.get $rb)))))))
+        (local.set $green (v128.bitselect (local.get $t) (local.get $g) (local.get $pullL)))))
     (local.set $keyed (call $scale (local.get $keyed) (local.get $m)))
     ;; a pixel masked away keeps its green
     (local.set $green (v128.bitselect (local.get $g) (local.get $green) (i32x4.eq (local.get $m) (local.get $zero))))
