@@ -70,6 +70,14 @@ export function createDesktopBridge(options: BridgeOptions): DesktopBridge {
   let sender: FrameSender | undefined;
   let reader: DecodeReader | undefined;
   let clientId: string | undefined;
+  /** The frame workers and their sockets, opened once and kept for every later export. */
+  const openSender = (client: string): void => {
+    sender ??= new FrameSender(
+      `${options.origin}${HOST_PREFIX}/frame-worker.js`,
+      socketUrl('frames', client),
+      options.frameLanes ?? 4,
+    );
+  };
   let gone: string | undefined;
 
   let resolveReady: () => void = () => {};
@@ -220,6 +228,8 @@ export function createDesktopBridge(options: BridgeOptions): DesktopBridge {
     },
 
     async startExportPipeline(args) {
+      // The frame workers load and their sockets open while the host starts its encoder.
+      if (clientId !== undefined) openSender(clientId);
       const even = args.width % 2 === 0 && args.height % 2 === 0;
       const pixelFormat: PixelFormat =
         args.format === 'gif' || !even ? 'rgba' : (options.pixelFormat ?? 'i420');
@@ -243,11 +253,7 @@ export function createDesktopBridge(options: BridgeOptions): DesktopBridge {
         return { ok: false, error: res.error ?? 'Failed to start FFmpeg pipeline' };
       }
       if (clientId === undefined) return { ok: false, error: 'the desktop host is not connected' };
-      sender ??= new FrameSender(
-        `${options.origin}${HOST_PREFIX}/frame-worker.js`,
-        socketUrl('frames', clientId),
-        options.frameLanes ?? 4,
-      );
+      openSender(clientId);
       exports.set(res.exportId, {
         channel: res.channel,
         width: args.width,
