@@ -139,8 +139,10 @@ export interface RowKeying {
  * Like `keyPixels` over a `width`-wide image that starts empty (a key that is off keys nothing, so
  * only the mask applies): each row is first written by `fill`
  * (only within the mask's span when `maskRows` is given; the rest of the row becomes transparent
- * black), then keyed and masked while it is still in the cache. Little-endian platforms only
- * (`canKeyRows`), as the filler writes words.
+ * black), then keyed and masked while it is still in the cache. `keyingWith` may key by other
+ * means (see `RowKeying`): rows filled by `fill` keyed after, or filled and keyed at once by its own
+ * filler; the script pass keys what they leave. Little-endian platforms only (`canKeyRows`), as the
+ * filler writes words.
  */
 export function keyRows(
   data: Uint8ClampedArray,
@@ -173,7 +175,7 @@ export function keyRows(
         fill(px, row, start + x0, start + x1, x0);
         if (keyRow) done = keyRow(px, start + x0, start + x1);
       }
-      keyRange(px, done, start + x1, maskAlpha ?? null, plan);
+      if (done < start + x1) keyRange(px, done, start + x1, maskAlpha ?? null, plan);
     }
     if (start + x1 < end) px.fill(0, start + x1, end);
   }
