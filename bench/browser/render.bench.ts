@@ -180,58 +180,78 @@ function viralReel(): Project {
 }
 
 /**
- * Every frame of the "tpl-viral-reel" template as the catalog builds it (7 s at 30 fps), each made
- * ready the way a painting worker hands it on (`new VideoFrame(canvas)`, which makes the canvas
- * carry out its drawing), beside an anchor timed alternately on a canvas of its own: one full-frame
- * fill and one full-frame drawImage of a frame-sized picture, made ready the same way.
+ * Milliseconds per frame over every frame of 7 s projects at 30 fps, each frame made ready the way a
+ * painting worker hands it on (`new VideoFrame(canvas)`, which makes the canvas carry out its
+ * drawing). The projects take turns frame by frame, each on a canvas of its own, beside an anchor
+ * timed in the same turns: one full-frame fill and one full-frame drawImage of a frame-sized
+ * picture, made ready the same way; so drifting machine load affects all alike.
  */
-function templateFrames(
+function everyFrame(
+  projects: readonly Project[],
   W: number,
   H: number,
-): { mean: number; median: number; anchor: number; seconds: number[] } {
-  const row = templateCatalog.find((t) => t.id === 'tpl-viral-reel');
-  if (!row) throw new Error('no template tpl-viral-reel');
-  const project = row.build();
+): { means: number[]; anchor: number; seconds: number[] } {
   const none: RenderSources = { videos: new Map(), images: new Map() };
-  const canvas = new OffscreenCanvas(W, H);
-  const ctx = canvas.getContext('2d');
+  const lanes = projects.map((project) => {
+    const canvas = new OffscreenCanvas(W, H);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    return { project, canvas, ctx, times: [] as number[] };
+  });
   const bare = new OffscreenCanvas(W, H);
   const bctx = bare.getContext('2d');
-  if (!ctx || !bctx) throw new Error('no 2d context');
+  if (!bctx) throw new Error('no 2d context');
   const plate = context(W, H);
   plate.fillStyle = '#123456';
   plate.fillRect(0, 0, W, H);
   plate.fillStyle = '#abcdef';
   plate.fillRect(W / 4, H / 4, W / 2, H / 2);
   const ready = (c: OffscreenCanvas) => new VideoFrame(c, { timestamp: 0 }).close();
-  const frames = Math.round(7 * 30);
-  const f: number[] = [];
-  const a: number[] = [];
+  const frames = 7 * 30;
+  let anchor = 0;
   for (let round = 0; round < 2; round++) {
     for (let k = 0; k < frames; k++) {
-      let t0 = performance.now();
-      renderFrame(ctx, W, H, project, [], none, k / 30);
-      ready(canvas);
-      const spent = performance.now() - t0;
-      t0 = performance.now();
+      for (const lane of lanes) {
+        const t0 = performance.now();
+        renderFrame(lane.ctx, W, H, lane.project, [], none, k / 30);
+        ready(lane.canvas);
+        // The first round fills the renderer's kept rasters; the figures are the second's.
+        if (round === 1) lane.times.push(performance.now() - t0);
+      }
+      const t0 = performance.now();
       bctx.fillStyle = k % 2 ? '#102030' : '#203010';
       bctx.fillRect(0, 0, W, H);
       bctx.drawImage(plate.canvas, 0, 0);
       ready(bare);
-      const anchor = performance.now() - t0;
-      // The first round fills the renderer's kept rasters; the figures are the second's.
-      if (round === 1) {
-        f.push(spent);
-        a.push(anchor);
-      }
+      if (round === 1) anchor += performance.now() - t0;
     }
   }
-  const seconds = Array.from(
-    { length: 7 },
-    (_, s) => f.slice(s * 30, s * 30 + 30).reduce((x, y) => x + y, 0) / 30,
-  );
-  return { mean: f.reduce((x, y) => x + y, 0) / f.length, median: median(f), anchor: median(a), seconds };
+  const mean = (xs: number[]) => xs.reduce((x, y) => x + y, 0) / xs.length;
+  const first = lanes[0]?.times ?? [];
+  return {
+    means: lanes.map((l) => mean(l.times)),
+    anchor: anchor / frames,
+    seconds: Array.from({ length: 7 }, (_, s) => mean(first.slice(s * 30, s * 30 + 30))),
+  };
 }
+
+/** The template with one of its costs taken away, to show that cost's share of a frame. */
+const withoutIt: readonly [string, (p: Project) => Project][] = [
+  [
+    "its grade's temperature fill",
+    (p) => ({ ...p, clips: p.clips.map((c) => ({ ...c, color: { ...c.color, temperature: 0 } })) }),
+  ],
+  [
+    "its grade's vignette",
+    (p) => ({ ...p, clips: p.clips.map((c) => ({ ...c, color: { ...c.color, vignette: 0 } })) }),
+  ],
+  ["the first scene's zoom", (p) => ({ ...p, clips: p.clips.map((c) => ({ ...c, keyframes: [] })) })],
+  ['its texts', (p) => ({ ...p, clips: p.clips.filter((c) => c.kind !== 'text') })],
+  [
+    'its overlay effect',
+    (p) => ({ ...p, clips: p.clips.filter((c) => !(c.kind === 'motion' && c.motion?.isOverlay)) }),
+  ],
+];
 
 async function decodedImage(canvas: OffscreenCanvas): Promise<HTMLImageElement> {
   const blob = await canvas.convertToBlob({ type: 'image/png' });
@@ -321,16 +341,21 @@ export async function run(): Promise<string[]> {
     );
   }
 
-  // (a) the template as the catalog builds it, every frame
+  // (a) the template as the catalog builds it, every frame, and what each of its costs adds
+  const template = templateCatalog.find((t) => t.id === 'tpl-viral-reel')?.build();
+  if (!template) throw new Error('no template tpl-viral-reel');
   for (const [W, H] of [
     [720, 1280],
     [1080, 1920],
   ] as const) {
-    const r = templateFrames(W, H);
+    const r = everyFrame([template, ...withoutIt.map(([, take]) => take(template))], W, H);
+    const whole = r.means[0] ?? Number.NaN;
+    const shares = withoutIt.map(([what], i) => `${what} ${ms(whole - (r.means[i + 1] ?? Number.NaN))}`);
     out.push(
-      `(a) template "tpl-viral-reel", all ${Math.round(7 * 30)} frames at ${W}×${H}, made ready as a VideoFrame: ` +
-        `${ms(r.mean)} per frame on average (median ${ms(r.median)}); anchor (full-frame fill + full-frame ` +
-        `drawImage): ${ms(r.anchor)} → ${(r.mean / r.anchor).toFixed(2)}×; by second: ${r.seconds.map((v) => v.toFixed(1)).join(' | ')} ms`,
+      `(a) template "tpl-viral-reel", all 210 frames at ${W}×${H}, each made ready as a VideoFrame: ` +
+        `${ms(whole)} per frame; anchor (full-frame fill + full-frame drawImage): ${ms(r.anchor)} → ` +
+        `${(whole / r.anchor).toFixed(2)}×; by second: ${r.seconds.map((v) => v.toFixed(1)).join(' | ')} ms; ` +
+        `of a frame, ${shares.join(', ')}`,
     );
   }
 
