@@ -132,11 +132,12 @@ const KEPT_STEPS = 64;
 /**
  * The steepest ramp (levels per raster pixel, at the copy's opacity) a blob is copied at without
  * filtering when it is placed scaled. A filtered sample lies between the raster pixels around it,
- * within about one step of the nearest one; at three quarters of a level per step, with the
- * platform's dither of the gradient and its rounding, the nearest pixel was seen at most two
- * levels from the filtered sample (over black, white and the backgrounds' skies).
+ * within about one step of the nearest one; at up to a level per step, with the platform's dither
+ * of the gradient and its rounding, the nearest pixel was seen at most two levels from the
+ * filtered sample (over black, white and the backgrounds' skies, and over frames of a zooming
+ * reel template at 720p and 1080p).
  */
-const BLOB_NEAREST_STEP = 0.75;
+const BLOB_NEAREST_STEP = 1.0;
 
 /** Whether the transform only moves (a copy under it needs no resampling beyond a shift). */
 function movesOnly(ctx: Canvas2D): boolean {
