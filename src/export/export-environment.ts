@@ -132,6 +132,9 @@ export const consoleDiagnostics: ExportDiagnostics = {
   warn: (message, cause) => console.warn(message, cause ?? ''),
 };
 
+/** One spawner for every export, so that the workers an export leaves are kept for the next. */
+const spawnPaintWorker = () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' });
+
 export function defaultExportEnvironment(): ExportEnvironment {
   return {
     paintFrame: renderFrame,
@@ -150,19 +153,9 @@ export function defaultExportEnvironment(): ExportEnvironment {
     probeVideoEncoder: browserVideoEncoderProbe,
     createVideoEncoder: (init) => new VideoEncoder(init),
     createFrameConverter,
-    paintWorkers: (scene) =>
-      startPaintPool(
-        scene,
-        sceneWorkerCount(scene),
-        () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),
-      ),
+    paintWorkers: (scene) => startPaintPool(scene, sceneWorkerCount(scene), spawnPaintWorker),
     rgbaPaintWorkers: (scene, pixels) =>
-      startRgbaPaintPool(
-        scene,
-        sceneWorkerCount(scene),
-        () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' }),
-        pixels,
-      ),
+      startRgbaPaintPool(scene, sceneWorkerCount(scene), spawnPaintWorker, pixels),
     ensureAac: () => ensureAacEncoder(),
     isRecorderTypeSupported: (type) =>
       typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(type),

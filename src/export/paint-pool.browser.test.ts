@@ -4,7 +4,7 @@ import { createClip, type MediaAsset, type Project } from '../model/index.ts';
 import { fontsReady, renderFrame } from '../render/index.ts';
 import { createExportSurface } from './export-environment.ts';
 import { createInlineConverter } from './frame-convert.ts';
-import { canPaintInWorkers, type PaintScene, startPaintPool } from './paint-pool.ts';
+import { canPaintInWorkers, endParkedPaintWorkers, type PaintScene, startPaintPool } from './paint-pool.ts';
 import { projectTexts } from './project-texts.ts';
 
 const spawn = () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' });
@@ -146,6 +146,52 @@ describe('painting workers', () => {
     } finally {
       pool.close();
       alone.close();
+    }
+  });
+
+  it('keep idle workers for the next export, which paints its own scene with them', async () => {
+    const sceneOf = (id: string, width: number, height: number): PaintScene => ({
+      project: templateCatalog.find((t) => t.id === id)?.build() as Project,
+      assets: [],
+      sources: { videos: new Map(), images: new Map() },
+      width,
+      height,
+      fps: 30,
+    });
+    const first = sceneOf('tpl-viral-reel', 96, 160);
+    const second = sceneOf(templateCatalog.find((t) => t.id !== 'tpl-viral-reel')?.id ?? '', 64, 112);
+    let spawned = 0;
+    const counting = () => {
+      spawned++;
+      return spawn();
+    };
+    const framesOf = async (scene: PaintScene, count: number, spawner: () => Worker) => {
+      const pool = await startPaintPool(scene, count, spawner);
+      if (!pool) throw new Error('the pool did not start');
+      try {
+        const frames = await Promise.all([0, 20, 45].map(async (i) => (await pool.produce(i)).frame));
+        return await Promise.all(frames.map(planes));
+      } finally {
+        pool.close();
+      }
+    };
+    try {
+      await framesOf(first, 2, counting);
+      expect(spawned).toBe(2);
+      // Kept workers take the next scene, size and all.
+      expect(await framesOf(second, 2, counting)).toEqual(await framesOf(second, 1, spawn));
+      expect(spawned).toBe(2);
+      // A worker still painting when its export closes is ended, not kept: its answer would
+      // reach the next export.
+      const busy = await startPaintPool(first, 1, counting);
+      if (!busy) throw new Error('the pool did not start');
+      const { frame } = await busy.produce(0);
+      busy.close();
+      await expect(frame).rejects.toThrow('frame painting closed');
+      expect(await framesOf(first, 2, counting)).toEqual(await framesOf(first, 1, spawn));
+      expect(spawned).toBe(3);
+    } finally {
+      endParkedPaintWorkers();
     }
   });
 });

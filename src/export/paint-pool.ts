@@ -157,6 +157,66 @@ export async function startRgbaPaintPool(
   );
 }
 
+/**
+ * Painting workers of finished exports, by the function that spawned them, kept for the next
+ * export: a fresh worker pays its module load, its fonts and its first frames' compiling again
+ * (measured here: a fresh pool of eight paints a 720p template's frames at about half the speed of
+ * the same pool on its second pass), and batch renders start one export after another. Only a
+ * worker that holds no frame and never failed is kept, and every kept worker ends after a while
+ * without an export.
+ */
+const parked = new Map<
+  () => Worker,
+  { workers: Worker[]; timer: ReturnType<typeof setTimeout> | undefined }
+>();
+const PARKED_PER_SPAWNER = 8;
+const PARKED_MS = 30_000;
+
+function takeParked(spawn: () => Worker): Worker | undefined {
+  const entry = parked.get(spawn);
+  const worker = entry?.workers.pop();
+  if (entry && entry.workers.length === 0) {
+    clearTimeout(entry.timer);
+    parked.delete(spawn);
+  }
+  return worker;
+}
+
+function park(spawn: () => Worker, worker: Worker): void {
+  let entry = parked.get(spawn);
+  if (!entry) {
+    entry = { workers: [], timer: undefined };
+    parked.set(spawn, entry);
+  }
+  if (entry.workers.length >= PARKED_PER_SPAWNER) {
+    worker.terminate();
+    return;
+  }
+  const kept = entry;
+  worker.onmessage = null;
+  worker.onerror = (event) => {
+    event.preventDefault();
+    const at = kept.workers.indexOf(worker);
+    if (at >= 0) kept.workers.splice(at, 1);
+    worker.terminate();
+  };
+  kept.workers.push(worker);
+  clearTimeout(kept.timer);
+  kept.timer = setTimeout(() => {
+    if (parked.get(spawn) === kept) parked.delete(spawn);
+    for (const w of kept.workers.splice(0)) w.terminate();
+  }, PARKED_MS);
+}
+
+/** Ends the painting workers kept from earlier exports. */
+export function endParkedPaintWorkers(): void {
+  for (const entry of parked.values()) {
+    clearTimeout(entry.timer);
+    for (const w of entry.workers.splice(0)) w.terminate();
+  }
+  parked.clear();
+}
+
 interface Pool<T> {
   readonly pending: number;
   produce(index: number, pictures?: FramePictures): { readonly frame: Promise<T> };
@@ -193,6 +253,8 @@ async function openPool<T>(
   const workers: Worker[] = [];
   /** Frames each worker holds; -1 while it loads, undefined once it is left out. */
   const load: (number | undefined)[] = [];
+  /** Workers that failed outside a frame: never kept for another export. */
+  const faulty = new Set<number>();
   const waiting = new Map<number, Waiting<T>>();
   const queued: Queued[] = [];
   const spare: ArrayBuffer[] = [];
@@ -217,7 +279,12 @@ async function openPool<T>(
   const close = () => {
     closed = true;
     failAll(new Error('frame painting closed'));
-    for (const worker of workers) worker.terminate();
+    // A worker that is idle and sound is kept for the next export; one still painting a frame of
+    // this one (its answer would reach the next) or one that failed is ended.
+    workers.forEach((worker, k) => {
+      if (load[k] === 0 && !faulty.has(k)) park(spawn, worker);
+      else worker.terminate();
+    });
     workers.length = 0;
     spare.length = 0;
     settle?.(false);
@@ -250,6 +317,7 @@ async function openPool<T>(
   const leaveOut = (k: number) => {
     if (load[k] === undefined) return;
     load[k] = undefined;
+    faulty.add(k);
     workers[k]?.terminate();
     if (!spawning && load.every((held) => held === undefined)) close();
   };
@@ -257,7 +325,7 @@ async function openPool<T>(
   const texts = projectTexts(job.project);
   try {
     for (let k = 0; k < count && !closed; k++) {
-      const worker = spawn();
+      const worker = takeParked(spawn) ?? spawn();
       workers.push(worker);
       load.push(-1);
       worker.onmessage = (event: MessageEvent<PaintAnswer>) => {
@@ -293,6 +361,7 @@ async function openPool<T>(
       };
       worker.onerror = (event) => {
         event.preventDefault();
+        faulty.add(k);
         if (load[k] === -1) {
           leaveOut(k);
           return;
