@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { templateCatalog } from '../media/index.ts';
-import { createClip, type MediaAsset, type Project } from '../model/index.ts';
+import { createClip, defaultTextStyle, type MediaAsset, type Project } from '../model/index.ts';
 import { fontsReady, renderFrame } from '../render/index.ts';
 import { createExportSurface } from './export-environment.ts';
 import { createInlineConverter } from './frame-convert.ts';
@@ -158,8 +158,23 @@ describe('painting workers', () => {
       height,
       fps: 30,
     });
-    const first = sceneOf('tpl-viral-reel', 96, 160);
-    const second = sceneOf(templateCatalog.find((t) => t.id !== 'tpl-viral-reel')?.id ?? '', 64, 112);
+    // Two exports of one card with the same font: the second one's text needs faces the first
+    // never used (Vietnamese marks), which arrive in a worker that has laid out text before.
+    const card = (content: string, width: number, height: number): PaintScene => {
+      const scene = sceneOf('tpl-viral-reel', width, height);
+      const name = createClip({
+        id: 'name',
+        trackId: 'track-text',
+        kind: 'text',
+        name: 'Name',
+        startTime: 0,
+        duration: 3,
+        text: { ...defaultTextStyle(), content, fontSize: 80, inAnim: 'none', outAnim: 'none' },
+      });
+      return { ...scene, project: { ...scene.project, clips: [...scene.project.clips, name] } };
+    };
+    const first = card('Zoë Éloïse\nParis', 240, 426);
+    const second = card('Nguyễn Thị Hà\nHà Nội', 240, 426);
     let spawned = 0;
     const counting = () => {
       spawned++;
@@ -176,11 +191,14 @@ describe('painting workers', () => {
       }
     };
     try {
-      await framesOf(first, 2, counting);
-      expect(spawned).toBe(2);
-      // Kept workers take the next scene, size and all.
-      expect(await framesOf(second, 2, counting)).toEqual(await framesOf(second, 1, spawn));
-      expect(spawned).toBe(2);
+      // One worker each: a pool answers once its first worker is ready, so a second one could still
+      // be loading when the pool closes (and a loading worker is not kept).
+      await framesOf(first, 1, counting);
+      expect(spawned).toBe(1);
+      // The kept worker takes the next scene, size and all.
+      // Compared with a worker that was never used before.
+      expect(await framesOf(second, 1, counting)).toEqual(await framesOf(second, 1, () => spawn()));
+      expect(spawned).toBe(1);
       // A worker still painting when its export closes is ended, not kept: its answer would
       // reach the next export.
       const busy = await startPaintPool(first, 1, counting);
@@ -188,8 +206,9 @@ describe('painting workers', () => {
       const { frame } = await busy.produce(0);
       busy.close();
       await expect(frame).rejects.toThrow('frame painting closed');
-      expect(await framesOf(first, 2, counting)).toEqual(await framesOf(first, 1, spawn));
-      expect(spawned).toBe(3);
+      expect(spawned).toBe(1);
+      expect(await framesOf(first, 1, counting)).toEqual(await framesOf(first, 1, spawn));
+      expect(spawned).toBe(2);
     } finally {
       endParkedPaintWorkers();
     }

@@ -45,7 +45,9 @@ async function init(request: Extract<PaintRequest, { type: 'init' }>): Promise<v
       context,
       pixels,
     };
-    await fontsReady(request.texts);
+    // Every face is loaded, not only those the texts need: this worker may paint later exports,
+    // and text laid out in a worker before a face of its font arrived keeps the wrong metrics.
+    await fontsReady(request.texts, true);
     scope.postMessage({ type: 'ready' });
   } catch (error) {
     scope.postMessage({

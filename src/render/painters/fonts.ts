@@ -47,17 +47,18 @@ async function warmEmoji(): Promise<void> {
 /**
  * Resolves when every font face a frame needs is ready: Inter (a variable face covering every
  * weight, upright and italic, Latin first) and the colour emoji font. Pass the texts of the
- * project to also load the Inter subsets their characters need (Cyrillic, Greek, …). A face
- * that fails to load leaves its text to the next family of the list; this never rejects.
+ * project to also load the Inter subsets their characters need (Cyrillic, Greek, …), or
+ * `everyFace` to load every subset at once. A face that fails to load leaves its text to the next
+ * family of the list; this never rejects.
  * Callers await it before the first preview paint and before export.
  */
-export async function fontsReady(sampleText = ''): Promise<void> {
+export async function fontsReady(sampleText = '', everyFace = false): Promise<void> {
   const set = fontSet();
   if (!set || typeof FontFace === 'undefined') return;
   interFaces ??= registerInter(set);
   const faces = await interFaces.catch(() => []);
   const loads: Promise<unknown>[] = faces
-    .filter((f) => f.eager)
+    .filter((f) => f.eager || everyFace)
     .map((f) => f.face.load().catch(() => undefined));
   if (sampleText) {
     for (const style of ['', 'italic ']) {

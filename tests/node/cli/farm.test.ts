@@ -202,13 +202,13 @@ describe.skipIf(!hasRedis)('quenvo farm', () => {
     const others = [startWorker(queue), startWorker(queue)];
     // Killed, with its Chromium, in the middle of its second job (its browser already open).
     let killedJob = '';
-    for (let waited = 0; !killedJob && waited < 60_000; waited += 50) {
+    for (let waited = 0; !killedJob && waited < 60_000; waited += 10) {
       const started = victim.log.filter((l) => l.startsWith('▶ job '));
       if (started.length >= 2) killedJob = started[1]?.split(' ')[2] ?? '';
-      else await sleep(50);
+      else await sleep(10);
     }
     expect(killedJob, victim.log.join('\n')).not.toBe('');
-    await sleep(300);
+    // At once: a worker with a warm browser renders this small card in a few tenths of a second.
     killGroup(victim.child, 'SIGKILL');
     expect(victim.log.some((l) => l.startsWith(`✓ job ${killedJob} `))).toBe(false);
 
