@@ -66,6 +66,8 @@ function reserve(k: KernelExports, end: number): boolean {
 }
 
 const align16 = (n: number) => Math.ceil(n / 16) * 16;
+/** Bytes of a picture's three planes. */
+const i420Bytes = (width: number, height: number) => width * height + 2 * (width >> 1) * (height >> 1);
 
 /**
  * A place of `bytes` bytes in a kernel's memory to copy a picture into (a VideoFrame's copyTo,
@@ -76,8 +78,7 @@ const align16 = (n: number) => Math.ceil(n / 16) * 16;
 export function kernelInputArea(bytes: number, width: number, height: number): Uint8Array | null {
   if (resident === undefined) resident = instantiate();
   const k = resident;
-  const outBytes = width * height + 2 * (width >> 1) * (height >> 1);
-  if (!k || !reserve(k, align16(bytes) + outBytes)) return null;
+  if (!k || !reserve(k, align16(bytes) + i420Bytes(width, height))) return null;
   residentInput = bytes;
   return new Uint8Array(k.memory.buffer, 0, bytes);
 }
@@ -97,14 +98,7 @@ export function kernelConvertCopied(
   const k = resident;
   const srcBytes = stride * (height - 1) + width * 4;
   if (!k || offset < 0 || offset + srcBytes > residentInput) return false;
-  const outAt = align16(residentInput);
-  const chroma = (width >> 1) * (height >> 1);
-  const end = outAt + width * height + 2 * chroma;
-  if (end > k.memory.buffer.byteLength) return false;
-  const u = outAt + width * height;
-  k.convert(offset, stride, width, height, outAt, u, u + chroma, red);
-  out.set(new Uint8Array(k.memory.buffer, outAt, end - outAt));
-  return true;
+  return convertInPlace(k, offset, align16(residentInput), red, width, height, stride, out);
 }
 
 /**
@@ -123,14 +117,29 @@ export function kernelRgbToI420(
   if (!k) return false;
   const srcBytes = stride * (height - 1) + width * 4;
   const outAt = align16(srcBytes);
-  const chroma = (width >> 1) * (height >> 1);
-  const outBytes = width * height + 2 * chroma;
-  const end = outAt + outBytes;
-  if (!reserve(k, end)) return false;
-  const memory = new Uint8Array(k.memory.buffer);
-  memory.set(src.subarray(0, srcBytes));
+  if (!reserve(k, outAt + i420Bytes(width, height))) return false;
+  new Uint8Array(k.memory.buffer).set(src.subarray(0, srcBytes));
+  return convertInPlace(k, 0, outAt, red, width, height, stride, out);
+}
+
+/**
+ * Converts the picture at byte `src` of the kernel's memory into planes at `outAt` and copies
+ * them into `out`. False, with `out` untouched, when the planes would not fit the memory.
+ */
+function convertInPlace(
+  k: KernelExports,
+  src: number,
+  outAt: number,
+  red: 0 | 2,
+  width: number,
+  height: number,
+  stride: number,
+  out: Uint8Array,
+): boolean {
+  const end = outAt + i420Bytes(width, height);
+  if (end > k.memory.buffer.byteLength) return false;
   const u = outAt + width * height;
-  k.convert(0, stride, width, height, outAt, u, u + chroma, red);
-  out.set(memory.subarray(outAt, end));
+  k.convert(src, stride, width, height, outAt, u, u + (width >> 1) * (height >> 1), red);
+  out.set(new Uint8Array(k.memory.buffer, outAt, end - outAt));
   return true;
 }
