@@ -1,5 +1,7 @@
+import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import { exportProject } from './export-project.ts';
+import { type EncodedSound, keptSound, soundFingerprint } from './kept-sound.ts';
 import {
   colourAt,
   colourPainter,
@@ -236,4 +238,81 @@ describe('MP4 through the browser encoders', () => {
     expect(index).toBe(108);
     expect(keyFrames).toEqual([0, 48, 96]);
   });
+});
+
+describe('sound shared by several exports', () => {
+  async function audioPackets(bytes: Uint8Array): Promise<Uint8Array[]> {
+    const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+    const track = await input.getPrimaryAudioTrack();
+    if (!track) throw new Error('no sound in the file');
+    const out: Uint8Array[] = [];
+    for await (const packet of new EncodedPacketSink(track).packets()) out.push(packet.data.slice());
+    input.dispose();
+    return out;
+  }
+
+  async function exportWith(mix: AudioBuffer): Promise<Uint8Array> {
+    const { files, save } = memorySave();
+    const { warnings, diagnostics } = recordingDiagnostics();
+    const result = await exportProject(
+      projectOfLength(2),
+      [],
+      noSources,
+      settings(),
+      { cancelled: false },
+      () => {},
+      { paintFrame: colourPainter, mixdown: async () => mix, save, diagnostics },
+    );
+    expect(result.ok).toBe(true);
+    expect(warnings).toEqual([]);
+    return files[0]?.bytes as Uint8Array;
+  }
+
+  it('muxes a mix encoded by an earlier export from its kept packets: the same sound, packet for packet; a changed mix is encoded afresh', async () => {
+    // A mix no other test of this page makes.
+    const mix = toneMix(2, 0.25, 1.25);
+    const key = soundFingerprint(mix) as string;
+    expect(keptSound.get(key)).toBeUndefined();
+
+    const first = await exportWith(mix);
+    const kept = keptSound.get(key);
+    expect(kept?.packets.length).toBeGreaterThan(90);
+    const firstPackets = await audioPackets(first);
+    expect(firstPackets).toEqual(kept?.packets.map((p) => p.data));
+
+    const second = await exportWith(mix);
+    expect(await audioPackets(second)).toEqual(firstPackets);
+    const audio = streamOf(await probe(second, 'mp4'), 'audio');
+    expect(audio).toMatchObject({ codec_name: 'aac', profile: 'LC', sample_rate: '48000', channels: 2 });
+    expect(Math.abs(Number(audio?.duration) - 2)).toBeLessThan(0.05);
+    const sound = await decodedSound(second, 'mp4');
+    expect(rmsBetween(sound, 0.4, 1.1)).toBeGreaterThan(0.3);
+    expect(rmsBetween(sound, 1.4, 2)).toBeLessThan(0.01);
+    const firstSound = await decodedSound(first, 'mp4');
+    expect(sound.length).toBe(firstSound.length);
+    expect(sound.every((v, i) => v === firstSound[i])).toBe(true);
+
+    // Silence where the first mix sounded: a different mix, its own packets.
+    const changed = toneMix(2, 0.25, 1.25);
+    changed.getChannelData(1).fill(0, 24_000, 36_000);
+    const third = await exportWith(changed);
+    expect(keptSound.get(soundFingerprint(changed) as string)).toBeDefined();
+    expect(await audioPackets(third)).not.toEqual(firstPackets);
+    const right = await decodedSound(third, 'mp4');
+    // Interleaved stereo: the right channel is silent over 0.5–0.75 s in the changed mix only.
+    const rightRms = (s: Float32Array) => {
+      let sum = 0;
+      let n = 0;
+      for (let i = Math.floor(0.55 * 48_000); i < 0.7 * 48_000; i++, n++)
+        sum += (s[2 * i + 1] as number) ** 2;
+      return Math.sqrt(sum / n);
+    };
+    expect(rightRms(right)).toBeLessThan(0.02);
+    expect(rightRms(sound)).toBeGreaterThan(0.3);
+
+    // What a repeated mix gets is the kept packets themselves, not a fresh encoding of its samples:
+    // kept under the first mix's name, the changed mix's packets are what its next export holds.
+    keptSound.keep(key, keptSound.get(soundFingerprint(changed) as string) as EncodedSound);
+    expect(await audioPackets(await exportWith(mix))).toEqual(await audioPackets(third));
+  }, 60_000);
 });

@@ -2,6 +2,7 @@ import {
   AudioSample,
   AudioSampleSource,
   BufferTarget,
+  EncodedAudioPacketSource,
   EncodedPacket,
   EncodedVideoPacketSource,
   Mp4OutputFormat,
@@ -14,6 +15,7 @@ import { bitrateFor, encoderFramePercent, frameDurationMicros, isKeyFrame } from
 import type { FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './frame-route.ts';
 import type { H264Choice } from './h264-codec.ts';
 import { BT709_LIMITED } from './i420.ts';
+import { type EncodedSound, keptSound, soundFingerprint } from './kept-sound.ts';
 import { describeError, exportMessages } from './messages.ts';
 import type { OpenOutputFile, OutputFile } from './output-file.ts';
 import type { FrameProducer } from './paint-pool.ts';
@@ -105,12 +107,32 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
       : new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target: new BufferTarget() });
     const video = new EncodedVideoPacketSource('avc');
     output.addVideoTrack(video, { frameRate: fps, maximumPacketCount: frames });
+    // The same samples encode to the same packets: a mix an earlier export encoded (the music
+    // every row of a batch shares) is muxed from its kept packets; a new one is kept as it encodes.
+    const kept = keptSound;
+    const soundKey = aac === 'none' ? undefined : soundFingerprint(job.mix);
+    const keptEncoding: EncodedSound | undefined = soundKey === undefined ? undefined : kept.get(soundKey);
+    const encodedPackets: EncodedPacket[] = [];
+    const encoding = { packets: encodedPackets, meta: undefined as EncodedAudioChunkMetadata | undefined, bytes: 0 };
     const audio =
       aac === 'none'
         ? undefined
-        : new AudioSampleSource({ codec: 'aac', quality: new Quality({ bitrate: AAC_BITRATE }) });
+        : keptEncoding
+          ? new EncodedAudioPacketSource('aac')
+          : new AudioSampleSource({
+              codec: 'aac',
+              quality: new Quality({ bitrate: AAC_BITRATE }),
+              onEncodedPacket: (packet, meta) => {
+                if (soundKey === undefined) return;
+                if (encoding.packets.length === 0) encoding.meta = meta;
+                encoding.packets.push(packet);
+                encoding.bytes += packet.byteLength;
+              },
+            });
     if (audio) {
-      const packets = Math.ceil(job.mix.length / AUDIO_BLOCK) + AAC_EXTRA_PACKETS;
+      const packets = keptEncoding
+        ? keptEncoding.packets.length
+        : Math.ceil(job.mix.length / AUDIO_BLOCK) + AAC_EXTRA_PACKETS;
       output.addAudioTrack(audio, { maximumPacketCount: packets });
     }
 
@@ -166,7 +188,19 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
         avc: { format: 'avc' },
       });
       producer = await deps.createProducer(job);
-      if (audio) {
+      if (audio instanceof EncodedAudioPacketSource && keptEncoding) {
+        const source = audio;
+        audioTask = (async () => {
+          let first = true;
+          for (const packet of keptEncoding.packets) {
+            await source.add(packet, first ? keptEncoding.meta : undefined);
+            first = false;
+          }
+        })().catch((error: unknown) => {
+          if (!closing) deps.diagnostics.error(`Audio muxing error: ${describeError(error)}`, error);
+          fail(error);
+        });
+      } else if (audio instanceof AudioSampleSource) {
         const source = audio;
         audioTask = (async () => {
           for (const sample of mixBlocks(job.mix)) {
@@ -234,6 +268,9 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
         }
         await output.finalize();
         finalized = true;
+        if (soundKey !== undefined && !keptEncoding && encoding.packets.length > 0) {
+          kept.keep(soundKey, encoding);
+        }
         job.report({ phase: 'saving', percent: 98, message: exportMessages.savingVideo });
         let outputPath: string;
         if (sink) {
