@@ -113,7 +113,11 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
     const soundKey = aac === 'none' ? undefined : soundFingerprint(job.mix);
     const keptEncoding: EncodedSound | undefined = soundKey === undefined ? undefined : kept.get(soundKey);
     const encodedPackets: EncodedPacket[] = [];
-    const encoding = { packets: encodedPackets, meta: undefined as EncodedAudioChunkMetadata | undefined, bytes: 0 };
+    const encoding = {
+      packets: encodedPackets,
+      meta: undefined as EncodedAudioChunkMetadata | undefined,
+      bytes: 0,
+    };
     const audio =
       aac === 'none'
         ? undefined
