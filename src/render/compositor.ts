@@ -201,10 +201,12 @@ function drawContent(ctx: RenderSurface, clip: Clip, t: number, env: FrameContex
   } else if (clip.kind === 'motion' && clip.motion) {
     ctx.save();
     ctx.translate(-W / 2, -H / 2);
-    drawGradedMotion(ctx, clip, clip.motion, t, W, H, env.rasters);
     const type = clip.videoFx?.type;
-    if (type !== undefined && type !== 'none') applyVideoFx(ctx, W, H, clip.videoFx, t, env.rasters);
-    if (hasGradeOverlays(clip.color)) drawGradeOverlays(ctx, W, H, clip.color, env.rasters);
+    const fx = type !== undefined && type !== 'none';
+    // A video effect works on the painted picture, so the grade's fills over it cannot be folded in.
+    const folded = drawGradedMotion(ctx, clip, clip.motion, t, W, H, env.rasters, !fx);
+    if (fx) applyVideoFx(ctx, W, H, clip.videoFx, t, env.rasters);
+    if (hasGradeOverlays(clip.color)) drawGradeOverlays(ctx, W, H, clip.color, env.rasters, !folded);
     ctx.restore();
   } else if (clip.assetId !== undefined) {
     drawMediaClip(ctx, clip, t, env);

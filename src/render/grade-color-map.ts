@@ -245,13 +245,17 @@ const lerp3 = (a: Rgb, b: Rgb, t: number): [number, number, number] => [
 
 /**
  * The colour map of a filter chain without blur, or null when the chain holds a blur (a blur mixes
- * neighbouring pixels, which no per-colour map can do). Results are kept per colour text and per
- * stop list, so a frame maps each of its few colours once.
+ * neighbouring pixels, which no per-colour map can do). With `then`, each colour the chain makes
+ * is passed on through it too (the fills a grade lays over its picture, folded into its colours).
+ * Results are kept per colour text and per stop list, so a frame maps each of its few colours once.
  */
-export function gradeColorMap(chain: readonly GradeFilterFunction[]): GradeColorMap | null {
+export function gradeColorMap(
+  chain: readonly GradeFilterFunction[],
+  then?: (rgb: Rgb) => [number, number, number],
+): GradeColorMap | null {
   const transform = chainColorTransform(chain);
   if (!transform) return null;
-  const f = transform;
+  const f = then ? (rgb: Rgb) => then(transform(rgb)) : transform;
   const known = new Map<string, string | undefined>();
   const knownStops = new Map<string, ColorStop[] | undefined>();
   const text = (rgb: Rgb, a: number) => formatCssColor(rgb[0] * 255, rgb[1] * 255, rgb[2] * 255, a);

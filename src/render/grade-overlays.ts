@@ -131,7 +131,8 @@ function fillOperator(fill: GradeFill): GlobalCompositeOperation {
 /**
  * Paints a grade's overlays over the rectangle 0..w × 0..h of the surface's current space, with its
  * current opacity (and, for vignette and grain, its current operator): warm or cool cast, fade,
- * highlight lift or shadow deepening, vignette, grain.
+ * highlight lift or shadow deepening, vignette, grain. Without `withFills`, the flat fills (the
+ * cast, fade, lift and deepening) are left out: the picture was painted with them folded in.
  */
 export function drawGradeOverlays(
   ctx: RenderSurface,
@@ -139,10 +140,11 @@ export function drawGradeOverlays(
   h: number,
   grade: ColorGrade,
   rasters: ScratchRasters = scratchRasters,
+  withFills = true,
 ): void {
   if (!(w > 0 && h > 0)) return;
   const plan = gradeOverlayPlan(grade);
-  if (plan.fills.length > 0) {
+  if (withFills && plan.fills.length > 0) {
     const operator = ctx.globalCompositeOperation;
     for (const fill of plan.fills) {
       ctx.globalCompositeOperation = fillOperator(fill);

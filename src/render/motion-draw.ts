@@ -1,20 +1,39 @@
 import type { Clip, MotionSpec } from '../model/index.ts';
-import { filterChainText, gradeFilterChain } from './color-grade.ts';
+import { filterChainText, type GradeFill, gradeFilterChain, gradeOverlayPlan } from './color-grade.ts';
+import { fillsBendLevels, fillsColorTransform } from './fill-curves.ts';
 import { type GradeColorMap, gradeColorMap } from './grade-color-map.ts';
 import { drawMotion, type MotionColorMap, resolvedMotionColors } from './painters/index.ts';
 import type { ScratchRasters } from './scratch-rasters.ts';
 import type { RenderSurface } from './surface.ts';
 
 const KEPT_MAPS = 16;
+/**
+ * The most a fold of a grade's fills may miss them by on translucent paint, in levels of the
+ * fills' bend: with the platform's rounding on top, the folded background then keeps within the
+ * colour map's own allowance against the fills laid over it. Stronger casts are laid as fills.
+ */
+export const FOLD_BEND_LEVELS = 6;
 const colorMaps = new Map<string, GradeColorMap | null>();
 
-/** The colour map of a grade's filter text, made once per text; null when the chain has a blur. */
-function colorMapOf(filter: string, chain: Parameters<typeof gradeColorMap>[0]): GradeColorMap | null {
-  const known = colorMaps.get(filter);
+/**
+ * The colour map of a grade's filter text, with the grade's fills folded in when given, made once
+ * per text and fills; null when the chain has a blur, or a fill has no per-colour curve or one that
+ * bends more than `FOLD_BEND_LEVELS`.
+ */
+function colorMapOf(
+  filter: string,
+  chain: Parameters<typeof gradeColorMap>[0],
+  fills: readonly GradeFill[] = [],
+): GradeColorMap | null {
+  let key = filter;
+  for (const f of fills) key += `|${f.operator}:${f.rgb.join(',')}:${f.opacity}`;
+  const known = colorMaps.get(key);
   if (known !== undefined) return known;
-  const map = gradeColorMap(chain);
+  const then = fills.length > 0 ? fillsColorTransform(fills) : undefined;
+  const bent = then === null || (then !== undefined && fillsBendLevels(then) > FOLD_BEND_LEVELS);
+  const map = bent ? null : gradeColorMap(chain, then);
   if (colorMaps.size >= KEPT_MAPS) colorMaps.clear();
-  colorMaps.set(filter, map);
+  colorMaps.set(key, map);
   return map;
 }
 
@@ -37,6 +56,15 @@ function motionColorMap(
 }
 
 /**
+ * Whether the grade's fills over the clip's rectangle can be folded into the colours its generator
+ * paints: a background paints opaque colour over all of its rectangle, and drawn at full opacity
+ * with source-over onto the target, it is then all that lies beneath the fills there.
+ */
+function canFoldFills(ctx: RenderSurface, motion: MotionSpec): boolean {
+  return !motion.isOverlay && ctx.globalCompositeOperation === 'source-over' && ctx.globalAlpha === 1;
+}
+
+/**
  * Paints a motion clip's generator in its own space (origin at the top-left of the clip's placed
  * frame rectangle, W × H), with the clip's colour grade applied to what the generator paints, as
  * if the grade's filter were in force while it draws each shape.
@@ -52,6 +80,12 @@ function motionColorMap(
  *
  * A chain with a blur, or a clip colour the map cannot read, has no such map: the generator then
  * paints its own colours on that raster and the raster is drawn through the chain.
+ *
+ * With `foldFills`, a background drawn at full opacity under source-over is painted with the
+ * grade's flat fills (warm or cool cast, fade, lift, deepening) folded into its colours too, which
+ * saves a full-frame blend per frame: exact for its opaque shapes, within a few levels where it
+ * paints translucent shapes or antialiased edges (see `fillsColorTransform`). Returns whether it
+ * did: the caller then lays the grade's overlays without their fills.
  */
 export function drawGradedMotion(
   ctx: RenderSurface,
@@ -61,17 +95,26 @@ export function drawGradedMotion(
   W: number,
   H: number,
   rasters: ScratchRasters,
-): void {
+  foldFills = false,
+): boolean {
   const chain = gradeFilterChain(clip.color);
+  const fills = foldFills && canFoldFills(ctx, motion) ? gradeOverlayPlan(clip.color).fills : [];
+  if (fills.length > 0) {
+    const folded = motionColorMap(ctx, motion, colorMapOf(filterChainText(chain), chain, fills));
+    if (folded) {
+      drawMotion(ctx, motion, t, W, H, folded);
+      return true;
+    }
+  }
   if (chain.length === 0) {
     drawMotion(ctx, motion, t, W, H);
-    return;
+    return false;
   }
   const filter = filterChainText(chain);
   const colors = motionColorMap(ctx, motion, colorMapOf(filter, chain));
   if (colors && ctx.globalCompositeOperation === 'source-over') {
     drawMotion(ctx, motion, t, W, H, colors);
-    return;
+    return false;
   }
   const placement = ctx.getTransform();
   const { width, height } = ctx.canvas;
@@ -92,4 +135,5 @@ export function drawGradedMotion(
   ctx.filter = colors ? 'none' : filter;
   ctx.drawImage(rasters.motion, 0, 0);
   ctx.restore();
+  return false;
 }
