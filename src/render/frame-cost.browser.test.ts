@@ -176,7 +176,8 @@ describe('radial blobs under a scaled placement', () => {
   ])('%s', (_name, W, stops, r1, alpha, tolerance) => {
     const H = Math.round((W * 16) / 9);
     for (const ground of ['#000000', '#ffffff', '#1e1b4b']) {
-      for (const zoom of [1.03, 1.12]) {
+      // Just off unit scale too: the slow zoom of the reel templates spends its first second there.
+      for (const zoom of [1.0004, 1.006, 1.03, 1.12]) {
         const frames = [0, 1].map((k) => {
           const ctx = surface(W, H);
           ctx.fillStyle = ground;

@@ -95,30 +95,39 @@ describe('the vignette under a placement', () => {
     ['a small 16:9 picture, half vignette', 320, 180, 40],
   ];
 
-  it.each(rects)('%s stays within a level of the filtered copy', (_, w, h, vignette) => {
-    const grade = { ...defaultColorGrade(), vignette };
-    const opacity = gradeOverlayPlan(grade).vignette;
-    const rasters = new ScratchRasters();
-    const beyond: string[] = [];
-    for (const p of placements) {
-      for (const fill of BACKDROPS) {
-        const expected = backdrop(w, h, fill);
-        place(expected, w, h, p);
-        filteredVignette(expected, w, h, opacity);
-        const actual = backdrop(w, h, fill);
-        place(actual, w, h, p);
-        drawGradeOverlays(actual, w, h, grade, rasters);
-        const diff = largestDifference(
-          actual.getImageData(0, 0, w, h).data,
-          expected.getImageData(0, 0, w, h).data,
-        );
-        if (diff > 1)
-          beyond.push(`scale ${p.scale}, turn ${p.turn}, offset ${p.dx},${p.dy} over ${fill}: ${diff}`);
-        expect(actual.imageSmoothingEnabled).toBe(true);
+  /**
+   * Levels off the filtered copy: one, or two for a scale within 1 % of unit but not unit, where
+   * the nearest-pixel copy and the platform's filtered one round the blend differently over white.
+   */
+  const allowedLevels = (p: Placement) => (p.scale !== 1 && Math.abs(p.scale - 1) < 0.01 ? 2 : 1);
+
+  it.each(rects)(
+    '%s stays within a level of the filtered copy (two just off unit scale)',
+    (_, w, h, vignette) => {
+      const grade = { ...defaultColorGrade(), vignette };
+      const opacity = gradeOverlayPlan(grade).vignette;
+      const rasters = new ScratchRasters();
+      const beyond: string[] = [];
+      for (const p of placements) {
+        for (const fill of BACKDROPS) {
+          const expected = backdrop(w, h, fill);
+          place(expected, w, h, p);
+          filteredVignette(expected, w, h, opacity);
+          const actual = backdrop(w, h, fill);
+          place(actual, w, h, p);
+          drawGradeOverlays(actual, w, h, grade, rasters);
+          const diff = largestDifference(
+            actual.getImageData(0, 0, w, h).data,
+            expected.getImageData(0, 0, w, h).data,
+          );
+          if (diff > allowedLevels(p))
+            beyond.push(`scale ${p.scale}, turn ${p.turn}, offset ${p.dx},${p.dy} over ${fill}: ${diff}`);
+          expect(actual.imageSmoothingEnabled).toBe(true);
+        }
       }
-    }
-    expect(beyond).toEqual([]);
-  });
+      expect(beyond).toEqual([]);
+    },
+  );
 
   it('a steep ramp (a small picture, full strength) keeps the filtered copy exactly', () => {
     const [w, h] = [320, 180];

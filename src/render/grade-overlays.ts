@@ -108,11 +108,13 @@ function drawVignette(
   // A filtered copy of the raster under a scale costs about eight times a nearest-pixel copy on a
   // software canvas. Where the ramp climbs gently, neighbouring raster pixels differ by at most one
   // alpha level, so the nearest pixel lands within a level of the filtered sample and is taken
-  // instead. A placement at or within 1 % of unit scale keeps the filtered copy: there the
-  // platform's filtered sample was seen two levels from the nearest pixel over white.
+  // instead. Only a placement at unit scale keeps the filtered copy, which is then a plain shift.
+  // Within 1 % of unit scale the platform's filtered copy costs about ten times the nearest one
+  // (the reel templates' slow zoom spends its first second there), and the two were seen two
+  // levels apart over white, from the blend's rounding.
   const smoothing = ctx.imageSmoothingEnabled;
   const { a, b, c, d } = ctx.getTransform();
-  const moveOnly = b === 0 && c === 0 && Math.abs(Math.abs(a) - 1) < 0.01 && Math.abs(Math.abs(d) - 1) < 0.01;
+  const moveOnly = b === 0 && c === 0 && Math.abs(a) === 1 && Math.abs(d) === 1;
   if (!moveOnly && vignetteRampStep(w, h, opacity) <= NEAREST_RAMP_STEP) ctx.imageSmoothingEnabled = false;
   ctx.drawImage(kept.raster, 0, 0, rw, rh, 0, 0, w, h);
   ctx.imageSmoothingEnabled = smoothing;

@@ -139,10 +139,13 @@ const KEPT_STEPS = 64;
  */
 const BLOB_NEAREST_STEP = 1.0;
 
-/** Whether the transform only moves (a copy under it needs no resampling beyond a shift). */
+/**
+ * Whether the transform only moves (a copy under it needs no resampling beyond a shift): at unit
+ * scale exactly. Just off it, the platform's filtered copy costs about twice the nearest one.
+ */
 function movesOnly(ctx: Canvas2D): boolean {
   const { a, b, c, d } = ctx.getTransform();
-  return b === 0 && c === 0 && Math.abs(Math.abs(a) - 1) < 0.01 && Math.abs(Math.abs(d) - 1) < 0.01;
+  return b === 0 && c === 0 && Math.abs(a) === 1 && Math.abs(d) === 1;
 }
 
 /**
