@@ -31,7 +31,8 @@ const MAX_AHEAD = 16;
 const QUEUED = 4;
 
 interface Waiting {
-  readonly payload: Buffer;
+  /** The frame's bytes, in the pieces they arrived in. */
+  readonly payload: readonly Buffer[];
   readonly resolve: () => void;
   readonly reject: (err: Error) => void;
 }
@@ -198,17 +199,23 @@ export class FramePipeJob {
     await rm(this.spec.workDir, { recursive: true, force: true });
   }
 
-  /** Takes frame `index`; resolves once ffmpeg has it, rejects with the reason it cannot. */
-  accept(index: number, payload: Buffer): Promise<void> {
+  /**
+   * Takes frame `index`, whole or in the pieces it arrived in (held, not copied, until written);
+   * resolves once ffmpeg has it, rejects with the reason it cannot.
+   */
+  accept(index: number, frame: Buffer | readonly Buffer[]): Promise<void> {
     if (this.#state !== 'running') {
       return Promise.reject(
         new Error(this.#state === 'failed' ? this.#error : `export ${this.exportId} is ${this.#state}`),
       );
     }
-    if (payload.length !== this.frameBytes) {
+    const payload = Buffer.isBuffer(frame) ? [frame] : frame;
+    let bytes = 0;
+    for (const part of payload) bytes += part.length;
+    if (bytes !== this.frameBytes) {
       return Promise.reject(
         new Error(
-          `frame ${index} must hold ${this.spec.width}×${this.spec.height} ${this.pixelFormat} = ${this.frameBytes} bytes, got ${payload.length}`,
+          `frame ${index} must hold ${this.spec.width}×${this.spec.height} ${this.pixelFormat} = ${this.frameBytes} bytes, got ${bytes}`,
         ),
       );
     }
@@ -240,7 +247,11 @@ export class FramePipeJob {
       this.#unread += 1;
       const early = this.#unread <= QUEUED;
       if (early) resolve();
-      stdin.write(w.payload, (err) => {
+      // The pieces leave in one gathered write; the last one's answer is the frame's.
+      stdin.cork();
+      const last = w.payload.length - 1;
+      for (let k = 0; k < last; k++) stdin.write(w.payload[k] as Buffer);
+      stdin.write(w.payload[last] as Buffer, (err) => {
         this.#unread -= 1;
         if (err) {
           if (!early) reject(new Error(this.#error || `FFmpeg stopped taking frames: ${err.message}`));
@@ -248,6 +259,7 @@ export class FramePipeJob {
         }
         if (!early) resolve();
       });
+      stdin.uncork();
     }
   }
 

@@ -24,6 +24,39 @@ function toBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
+function fragmentsOf(data: RawData): readonly Buffer[] {
+  if (Array.isArray(data)) return data;
+  return [toBuffer(data)];
+}
+
+/** The first FRAME_HEADER_BYTES bytes of a message held in fragments; undefined when it is shorter. */
+function frameHeader(parts: readonly Buffer[]): Buffer | undefined {
+  const first = parts[0];
+  if (first && first.length >= FRAME_HEADER_BYTES) return first;
+  const head = Buffer.alloc(FRAME_HEADER_BYTES);
+  let have = 0;
+  for (const part of parts) {
+    have += part.copy(head, have, 0, Math.min(part.length, FRAME_HEADER_BYTES - have));
+    if (have === FRAME_HEADER_BYTES) return head;
+  }
+  return undefined;
+}
+
+/** The fragments of a message without its first `bytes` bytes (views, nothing copied). */
+function skipBytes(parts: readonly Buffer[], bytes: number): Buffer[] {
+  const out: Buffer[] = [];
+  let skip = bytes;
+  for (const part of parts) {
+    if (skip >= part.length) {
+      skip -= part.length;
+      continue;
+    }
+    out.push(skip > 0 ? part.subarray(skip) : part);
+    skip = 0;
+  }
+  return out;
+}
+
 /**
  * The host's WebSockets: a control socket per page (events, and its life is the page's life),
  * frame sockets carrying export frames in, and a decode socket carrying decoded frames out.
@@ -54,6 +87,9 @@ export function createSocketHandler(
   });
 
   frames.on('connection', (ws: WebSocket, _req: IncomingMessage, clientId: string) => {
+    // A frame arrives as the fragments the page's socket cut it into (about 128 KB each): they
+    // go to ffmpeg as they are, with no 3 MB buffer made and filled per frame.
+    ws.binaryType = 'fragments';
     ws.on('message', (data, isBinary) => {
       if (!isBinary) {
         try {
@@ -63,15 +99,16 @@ export function createSocketHandler(
         }
         return;
       }
-      const buf = toBuffer(data);
-      if (buf.length < FRAME_HEADER_BYTES || buf.readUInt32LE(0) !== FRAME_MAGIC) {
+      const parts = fragmentsOf(data);
+      const header = frameHeader(parts);
+      if (!header || header.readUInt32LE(0) !== FRAME_MAGIC) {
         return sendEvent(ws, {
           type: 'error',
           error: `a frame must start with the ${FRAME_HEADER_BYTES}-byte frame header`,
         });
       }
-      const channel = buf.readUInt32LE(4);
-      const index = buf.readUInt32LE(8);
+      const channel = header.readUInt32LE(4);
+      const index = header.readUInt32LE(8);
       const exportId = state.exportChannels.get(channel);
       const owned = exportId === undefined ? undefined : state.exports.get(exportId);
       if (!owned || owned.client.id !== clientId) {
@@ -83,7 +120,7 @@ export function createSocketHandler(
           error: `no export runs on channel ${channel}`,
         });
       }
-      owned.job.accept(index, buf.subarray(FRAME_HEADER_BYTES)).then(
+      owned.job.accept(index, skipBytes(parts, FRAME_HEADER_BYTES)).then(
         () => sendEvent(ws, { type: 'ack', channel, index, ok: true }),
         (err: Error) => sendEvent(ws, { type: 'ack', channel, index, ok: false, error: err.message }),
       );

@@ -219,6 +219,83 @@ describe('frames that do not fit', () => {
   });
 });
 
+/** Frame i as I420 bytes with a pattern of its own, so a piece out of place changes the picture. */
+function patterned(i: number): Uint8Array {
+  const bytes = new Uint8Array(W * H * 1.5);
+  for (let k = 0; k < bytes.length; k++) bytes[k] = (k * 7 + ((k / W) | 0) * 3 + i * 13) & 255;
+  return bytes;
+}
+
+async function videoMd5(file: string): Promise<string[]> {
+  const { stdout } = await run('ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    `file:${file}`,
+    '-map',
+    '0:v',
+    '-f',
+    'framemd5',
+    '-',
+  ]);
+  return stdout.split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+}
+
+describe('frames cut into WebSocket fragments', () => {
+  it('gives the same video as whole frames, the header cut too, and still checks each frame', async () => {
+    const pieces = await openSocket(t, `role=frames&client=${page.clientId}`);
+    try {
+      // The first cut falls inside the 16-byte header, the others at odd places of the picture.
+      const sendCut = frameSocketSender(pieces, [5, 16 + 999, 9001, 20_000]);
+      const whole = await start('whole.mp4', 'mp4', 'i420');
+      expect((await sendAll(whole.channel, N, patterned)).every((a) => a.ok)).toBe(true);
+      expect((await call(t, { op: 'finishExportPipeline', exportId: whole.exportId })).result.ok).toBe(true);
+
+      const cut = await start('cut.mp4', 'mp4', 'i420');
+      expect(await sendCut(cut.channel, 0, new Uint8Array(100))).toMatchObject({
+        ok: false,
+        error: expect.stringMatching(/must hold 160×96 i420 = 23040 bytes, got 100/),
+      });
+      for (let i = 0; i < N; i++)
+        expect(await sendCut(cut.channel, i, patterned(i))).toMatchObject({ ok: true });
+      expect(await sendCut(cut.channel, 3, patterned(3))).toMatchObject({
+        ok: false,
+        error: expect.stringMatching(/arrived twice/),
+      });
+      expect(await sendCut(cut.channel + 1000, N, patterned(N))).toMatchObject({
+        ok: false,
+        error: expect.stringMatching(/no export runs on channel/),
+      });
+      expect((await call(t, { op: 'finishExportPipeline', exportId: cut.exportId })).result.ok).toBe(true);
+
+      const md5 = await videoMd5(join(out, 'cut.mp4'));
+      expect(md5).toHaveLength(N);
+      expect(md5).toEqual(await videoMd5(join(out, 'whole.mp4')));
+    } finally {
+      pieces.close();
+    }
+  });
+
+  it('answers a message shorter than the header, in fragments, with the header error', async () => {
+    const pieces = await openSocket(t, `role=frames&client=${page.clientId}`);
+    try {
+      const error = new Promise<unknown>((resolve) =>
+        pieces.on('message', (data, isBinary) => {
+          if (!isBinary) resolve(JSON.parse(String(data)));
+        }),
+      );
+      pieces.send(Buffer.from([0x5a, 0x56, 0x4b]), { fin: false });
+      pieces.send(Buffer.from([0x46, 0, 0, 0, 0]), { fin: true });
+      expect(await error).toMatchObject({
+        type: 'error',
+        error: expect.stringMatching(/16-byte frame header/),
+      });
+    } finally {
+      pieces.close();
+    }
+  });
+});
+
 function running(pid: number | undefined): boolean {
   if (pid === undefined) return false;
   try {

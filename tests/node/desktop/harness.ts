@@ -356,9 +356,14 @@ export function wavTone(seconds: number, freq = 440): Uint8Array {
   return new Uint8Array(out);
 }
 
-/** Sends export frames over a frame socket as the page's workers do, resolving with each answer. */
+/**
+ * Sends export frames over a frame socket as the page's workers do, resolving with each answer.
+ * With `cuts`, each message goes as WebSocket fragments cut at those byte offsets of the whole
+ * message (header included), as a browser cuts large messages.
+ */
 export function frameSocketSender(
   ws: WebSocket,
+  cuts: readonly number[] = [],
 ): (channel: number, index: number, payload: Uint8Array) => Promise<ServerEvent> {
   const waiting = new Map<string, (e: ServerEvent) => void>();
   ws.on('message', (data, isBinary) => {
@@ -377,7 +382,14 @@ export function frameSocketSender(
       header.writeUInt32LE(channel, 4);
       header.writeUInt32LE(index, 8);
       waiting.set(`${channel}:${index}`, resolve);
-      ws.send(Buffer.concat([header, payload]));
+      const message = Buffer.concat([header, payload]);
+      let from = 0;
+      for (const cut of cuts) {
+        if (cut <= from || cut >= message.length) continue;
+        ws.send(message.subarray(from, cut), { fin: false });
+        from = cut;
+      }
+      ws.send(message.subarray(from), { fin: true });
     });
 }
 
