@@ -152,9 +152,10 @@ async function framePipe(
   const { host, settings, token, report, width, height, fps, frameCount } = job;
   // The painting workers start while the sound is mixed, converting their frames to I420
   // themselves where the host will take them so (every format but GIF, at an even size).
+  // They paint the first frames meanwhile, so frames are ready the moment the encoder is.
   const likely: PixelFormat = format !== 'gif' && width % 2 === 0 && height % 2 === 0 ? 'i420' : 'rgba';
-  let warm = startWorkers(job, likely);
-  const dropWarm = () => void warm?.then((pool) => pool?.close());
+  let warm = workerFrames(job, startWorkers(job, likely));
+  const dropWarm = () => void warm.then((source) => source?.close());
   let wavBytes: Uint8Array;
   let started: Awaited<ReturnType<DesktopHost['startExportPipeline']>>;
   try {
@@ -183,9 +184,9 @@ async function framePipe(
     return { ok: false, error: started.error || exportMessages.pipeStartFailed };
   }
   const pixels = started.pixelFormat ?? 'rgba';
-  if (pixels !== likely && warm) {
+  if (pixels !== likely) {
     dropWarm();
-    warm = startWorkers(job, pixels);
+    warm = workerFrames(job, startWorkers(job, pixels));
   }
 
   const streams = new DesktopDecodeStreams(host, width, height, fps);
@@ -196,7 +197,7 @@ async function framePipe(
   };
   let frames: FrameSource | undefined;
   try {
-    frames = (await workerFrames(job, warm)) ?? pageFrames(job, streams);
+    frames = (await warm) ?? pageFrames(job, streams);
     for (let i = 0; i < frameCount; i++) {
       if (token.cancelled) {
         await host.cancelExportPipeline(exportId).catch(() => undefined);
@@ -294,7 +295,10 @@ function startWorkers(
   return job.paintWorkers(job, pixels).catch(() => undefined);
 }
 
-/** Frames painted in workers, several at once; undefined when none were started. */
+/**
+ * Frames painted in workers, several at once, the first PAINT_AHEAD of them started at once;
+ * undefined when no workers were started.
+ */
 async function workerFrames(
   job: DesktopRouteJob,
   starting: Promise<RgbaFrameProducer | undefined> | undefined,
@@ -303,9 +307,19 @@ async function workerFrames(
   if (!pool) return undefined;
   const painting: Promise<Uint8Array>[] = [];
   let next = 0;
+  const paintUpTo = (last: number) => {
+    while (next < job.frameCount && next <= last) painting.push(pool.produce(next++).frame);
+  };
+  try {
+    paintUpTo(PAINT_AHEAD - 1);
+  } catch {
+    // Workers that broke before the first frame leave the painting to the page.
+    pool.close();
+    return undefined;
+  }
   return {
     frame(index) {
-      while (next < job.frameCount && next <= index + PAINT_AHEAD) painting.push(pool.produce(next++).frame);
+      paintUpTo(index + PAINT_AHEAD);
       const frame = painting.shift();
       if (!frame) throw new Error(`frame ${index + 1} was never painted`);
       return frame;

@@ -137,8 +137,17 @@ export async function startPaintPool(
 }
 
 /**
+ * Painting workers at most for the desktop host's frame pipe. There the encoder, not the
+ * painting, sets the pace: measured with the "Viral Hook Reel" template at 1080p30 (export
+ * frames/s over four runs each), four workers did at least as well as eight (66.8–72.8 against
+ * 63.7–67.0; three 55.8–68.9, six 60.0–66.7), at less CPU per frame and half the memory.
+ */
+export const HOST_PIPE_PAINT_WORKERS = 4;
+
+/**
  * The same painting workers, answering each frame's bytes: RGBA rows, or with "i420" the frame
- * converted where it was painted (BT.709 limited range, the Y plane, then U, then V).
+ * converted where it was painted (BT.709 limited range, the Y plane, then U, then V); at most
+ * HOST_PIPE_PAINT_WORKERS of them.
  */
 export async function startRgbaPaintPool(
   job: PaintScene,
@@ -149,7 +158,7 @@ export async function startRgbaPaintPool(
   const size = pixels === 'rgba' ? job.width * job.height * 4 : i420ByteLength(job.width, job.height);
   return openPool(
     job,
-    count,
+    Math.min(count, HOST_PIPE_PAINT_WORKERS),
     spawn,
     pixels,
     (out) => new Uint8Array(out, 0, Math.min(size, out.byteLength)),
