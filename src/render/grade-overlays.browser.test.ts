@@ -129,6 +129,47 @@ describe('the vignette under a placement', () => {
     },
   );
 
+  it.each<[string, number, number]>([
+    ['9:16', 360, 640],
+    ['16:9', 640, 360],
+  ])(
+    'a slow zoom over the whole %s frame keeps within a level of the filtered copy, frame after frame and back',
+    (_n, w, h) => {
+      const grade = { ...defaultColorGrade(), vignette: 25 };
+      const opacity = gradeOverlayPlan(grade).vignette;
+      const rasters = new ScratchRasters();
+      let placedCopies = 0;
+      const placed = rasters.placedVignetteRaster.bind(rasters);
+      rasters.placedVignetteRaster = (...args) => {
+        placedCopies++;
+        return placed(...args);
+      };
+      // The reel templates' pull from 1 to 1.12, then a few of its frames again out of order.
+      const scales = [1, 1.0003, 1.004, 1.011, 1.03, 1.0615, 1.09, 1.12, 1.12, 1.03, 1.0003];
+      const beyond: string[] = [];
+      const frames = new Map<number, Uint8ClampedArray>();
+      for (const scale of scales) {
+        const p = { scale, turn: 0, dx: 0, dy: 0 };
+        const expected = backdrop(w, h, '#ffffff');
+        place(expected, w, h, p);
+        filteredVignette(expected, w, h, opacity);
+        const actual = backdrop(w, h, '#ffffff');
+        place(actual, w, h, p);
+        drawGradeOverlays(actual, w, h, grade, rasters);
+        const pixels = actual.getImageData(0, 0, w, h).data;
+        const diff = largestDifference(pixels, expected.getImageData(0, 0, w, h).data);
+        if (diff > allowedLevels(p)) beyond.push(`scale ${scale}: ${diff}`);
+        const before = frames.get(scale);
+        if (before && largestDifference(pixels, before) !== 0)
+          beyond.push(`scale ${scale} again: not the same`);
+        frames.set(scale, pixels);
+      }
+      expect(beyond).toEqual([]);
+      // Every scaled frame came from the placed raster (the unit-scale one is a plain copy).
+      expect(placedCopies).toBe(scales.filter((s) => s !== 1).length);
+    },
+  );
+
   it('a steep ramp (a small picture, full strength) keeps the filtered copy exactly', () => {
     const [w, h] = [320, 180];
     const grade = { ...defaultColorGrade(), vignette: 100 };

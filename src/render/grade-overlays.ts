@@ -64,6 +64,13 @@ function grainPathsFor(w: number, h: number): Path2D[] {
 /** The steepest ramp (alpha levels per raster pixel) the vignette is copied at without filtering. */
 const NEAREST_RAMP_STEP = 0.5;
 
+/**
+ * The steepest ramp (alpha levels per raster pixel) the vignette is copied at from a raster placed
+ * at a nearby scale: with the nearest pixel's own error the copy then stays within a level of the
+ * filtered one.
+ */
+const PLACED_RAMP_STEP = 0.25;
+
 /** How many alpha levels the vignette of a w × h rectangle climbs per pixel along its ramp. */
 export function vignetteRampStep(w: number, h: number, opacity: number): number {
   const ramp = Math.max(w, h) * 0.72 - Math.min(w, h) * 0.25;
@@ -115,9 +122,67 @@ function drawVignette(
   const smoothing = ctx.imageSmoothingEnabled;
   const { a, b, c, d } = ctx.getTransform();
   const moveOnly = b === 0 && c === 0 && Math.abs(a) === 1 && Math.abs(d) === 1;
-  if (!moveOnly && vignetteRampStep(w, h, opacity) <= NEAREST_RAMP_STEP) ctx.imageSmoothingEnabled = false;
+  const step = vignetteRampStep(w, h, opacity);
+  if (!moveOnly && step <= NEAREST_RAMP_STEP) {
+    if (step <= PLACED_RAMP_STEP && drawPlacedVignette(ctx, w, h, key, kept.raster, rw, rh, step, rasters))
+      return;
+    ctx.imageSmoothingEnabled = false;
+  }
   ctx.drawImage(kept.raster, 0, 0, rw, rh, 0, 0, w, h);
   ctx.imageSmoothingEnabled = smoothing;
+}
+
+/** Whether the rectangle 0..w × 0..h placed by (scale s, offset e, f) covers the target. */
+function coversTarget(W: number, H: number, w: number, h: number, s: number, e: number, f: number): boolean {
+  const slack = 1e-6;
+  return e <= slack && f <= slack && e + s * w >= W - slack && f + s * h >= H - slack;
+}
+
+/**
+ * Copies the vignette of a rectangle placed at a uniform scale over the whole target (a slow zoom
+ * into a full-frame clip) from a target-sized raster of it as placed at a nearby scale, kept from
+ * frame to frame: a copy at unit scale costs a quarter of a nearest-pixel copy under a scale. The
+ * scale is taken in steps small enough that the vignette's ramp moves by at most half a level
+ * where it climbs (out to its outer radius; beyond, it is flat), about the rectangle's centre, so
+ * a slow zoom repaints the raster every few frames. Returns false where that does not apply: a
+ * turned, flipped or stretched placement, or a rectangle that leaves part of the target bare.
+ */
+function drawPlacedVignette(
+  ctx: RenderSurface,
+  w: number,
+  h: number,
+  key: string,
+  kept: CanvasImageSource,
+  rw: number,
+  rh: number,
+  step: number,
+  rasters: ScratchRasters,
+): boolean {
+  const { a, b, c, d, e, f } = ctx.getTransform();
+  if (b !== 0 || c !== 0 || a !== d || !(a > 0)) return false;
+  const { width: W, height: H } = ctx.canvas;
+  if (!coversTarget(W, H, w, h, a, e, f)) return false;
+  const quantum = 0.5 / (step * 0.72 * Math.max(w, h));
+  const s = 1 + Math.round((a - 1) / quantum) * quantum;
+  // The rectangle's centre stays where it is placed.
+  const x = e + ((a - s) * w) / 2;
+  const y = f + ((a - s) * h) / 2;
+  if (!(s > 0) || !coversTarget(W, H, w, h, s, x, y)) return false;
+  const placed = rasters.placedVignetteRaster(`${key}|${W}x${H}|${s},${x},${y}`, W, H);
+  if (placed.fresh) {
+    const p = placed.ctx;
+    p.globalAlpha = 1;
+    p.globalCompositeOperation = 'source-over';
+    p.imageSmoothingEnabled = false;
+    p.setTransform(s, 0, 0, s, x, y);
+    p.drawImage(kept, 0, 0, rw, rh, 0, 0, w, h);
+    p.setTransform(1, 0, 0, 1, 0, 0);
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(placed.raster, 0, 0);
+  ctx.restore();
+  return true;
 }
 
 /**

@@ -37,6 +37,8 @@ export class ScratchRasters {
   /** Vignette gradients by size and strength, least recently used first. */
   #vignettes = new Map<string, RasterSlot>();
   #motion: RasterSlot | undefined;
+  #placedVignette: RasterSlot | undefined;
+  #placedVignetteKey: string | null = null;
   #frame: RasterSlot | undefined;
   /** The pixels last put on the frame raster, reused while the size stays. */
   #frameImage: ImageData | undefined;
@@ -146,6 +148,30 @@ export class ScratchRasters {
     slot.raster.width = sizeOf(width);
     slot.raster.height = sizeOf(height);
     this.#vignettes.set(key, slot);
+    return { ...slot, fresh: true };
+  }
+
+  /**
+   * One target-sized raster holding a vignette as last placed on the target (see the grade
+   * overlays), named `key`: its size, strength and placement. Only one is kept; `fresh` tells that
+   * it was cleared for another key and is to be drawn.
+   */
+  placedVignetteRaster(
+    key: string,
+    width: number,
+    height: number,
+  ): { raster: Raster; ctx: RenderSurface; fresh: boolean } {
+    this.#placedVignette = this.#slot(this.#placedVignette, false);
+    const slot = this.#placedVignette;
+    if (this.#placedVignetteKey === key) return { ...slot, fresh: false };
+    if (slot.raster.width !== sizeOf(width) || slot.raster.height !== sizeOf(height)) {
+      slot.raster.width = sizeOf(width);
+      slot.raster.height = sizeOf(height);
+    } else {
+      slot.ctx.setTransform(1, 0, 0, 1, 0, 0);
+      slot.ctx.clearRect(0, 0, width, height);
+    }
+    this.#placedVignetteKey = key;
     return { ...slot, fresh: true };
   }
 
