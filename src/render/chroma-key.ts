@@ -128,11 +128,28 @@ export type RowKey = (px: Int32Array, from: number, to: number) => number;
  */
 export type KeyedRowFill = (px: Int32Array, row: number, from: number, to: number, x: number) => number;
 
-/** Keying by other means than the script pass: rows keyed after they are filled, or filled and keyed at once. */
+/**
+ * Fills and keys a whole `width`-wide image of words at once, each row only within its span
+ * (`spans` as in `MaskRows`; none: whole rows) and transparent black outside it. Answers the
+ * shortest run it keys (shorter ones are filled only, and the script pass keys them), or
+ * undefined when it did nothing.
+ */
+export type ImageKeying = (
+  px: Int32Array,
+  width: number,
+  spans: Int32Array | undefined,
+) => number | undefined;
+
+/**
+ * Keying by other means than the script pass: rows keyed after they are filled, filled and keyed
+ * at once, or the whole image filled and keyed at once.
+ */
 export interface RowKeying {
   readonly key?: RowKey;
   /** Used in place of the fill given to `keyRows`. */
   readonly fill?: KeyedRowFill;
+  /** Tried first; where it does nothing, the others serve. */
+  readonly image?: ImageKeying;
 }
 
 /**
@@ -163,6 +180,17 @@ export function keyRows(
   const keyedFill = keying?.fill;
   const n = px.length;
   const spans = maskAlpha !== undefined ? maskRows?.spans : undefined;
+  const shortest = keying?.image?.(px, width, spans);
+  if (shortest !== undefined) {
+    // Runs too short for it are keyed here.
+    for (let row = 0, start = 0; start < n && shortest > 1; row++, start += width) {
+      const end = Math.min(n, start + width);
+      const x0 = spans ? Math.min(end - start, spans[2 * row] ?? 0) : 0;
+      const x1 = spans ? Math.max(x0, Math.min(end - start, spans[2 * row + 1] ?? width)) : end - start;
+      if (x1 > x0 && x1 - x0 < shortest) keyRange(px, start + x0, start + x1, maskAlpha ?? null, plan);
+    }
+    return;
+  }
   for (let row = 0, start = 0; start < n; row++, start += width) {
     const end = Math.min(n, start + width);
     const x0 = spans ? Math.min(end - start, spans[2 * row] ?? 0) : 0;

@@ -28,6 +28,8 @@ export interface FramePixels extends FrameCopyPlan {
    * whole rectangle.
    */
   readonly rowAt?: (row: number) => number;
+  /** The rows of the planned rectangle that `words` holds now, from `first` up to `end`; all without `rowAt`. */
+  readonly heldRows?: () => { readonly first: number; readonly end: number };
 }
 
 /** A band of a frame's pixels was not copied by the time the copy returned. */
@@ -230,5 +232,5 @@ export function copyFrameBands(
     }
     return (row - first) * plan.width;
   };
-  return { ...plan, words, rowAt };
+  return { ...plan, words, rowAt, heldRows: () => ({ first, end: first + count }) };
 }

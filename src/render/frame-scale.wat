@@ -12,21 +12,14 @@
   ;; bytes a pixel, a 16-bit lane a channel): for each output column, the pixel pair at the row +
   ;; offset (four bytes per column at $ot) weighted by the column's eight 16-bit weights at $wt
   ;; (four for the left pixel's channels, four for the right one's). $b may be $a (and $ob $oa).
-  (func $pair (param $row i32) (param $o0 i32) (param $o1 i32) (param $w0 v128) (param $w1 v128)
-    (param $h v128) (result v128)
-    ;; [left pixels of both columns] + [right pixels of both columns], rounded
-    (local $m0 v128) (local $m1 v128)
-    (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $row) (local.get $o0))) (local.get $w0)))
-    (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $row) (local.get $o1))) (local.get $w1)))
-    (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-      (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-      (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-      (i32.const 7)))
-  (func (export "hrow")
+  ;; Each pair of columns: [left pixels of both columns] + [right pixels of both columns], rounded
+  ;; (written out at each use, so that the engine has no call to inline).
+  (func $hrow (export "hrow")
     (param $a i32) (param $b i32) (param $oa i32) (param $ob i32) (param $wt i32) (param $ot i32)
     (param $n i32)
     (local $end i32) (local $o0 i32) (local $o1 i32) (local $o2 i32) (local $o3 i32)
     (local $w0 v128) (local $w1 v128) (local $w2 v128) (local $w3 v128) (local $h v128)
+    (local $m0 v128) (local $m1 v128)
     (local.set $h (i16x8.splat (i32.const 64)))
     (local.set $end (i32.add (local.get $oa) (i32.shl (local.get $n) (i32.const 3))))
     ;; four columns at a time while four are left
@@ -41,14 +34,34 @@
         (local.set $w1 (v128.load offset=16 (local.get $wt)))
         (local.set $w2 (v128.load offset=32 (local.get $wt)))
         (local.set $w3 (v128.load offset=48 (local.get $wt)))
+        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
+        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o1))) (local.get $w1)))
         (v128.store (local.get $oa)
-          (call $pair (local.get $a) (local.get $o0) (local.get $o1) (local.get $w0) (local.get $w1) (local.get $h)))
+          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
+            (i32.const 7)))
+        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o2))) (local.get $w2)))
+        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o3))) (local.get $w3)))
         (v128.store offset=16 (local.get $oa)
-          (call $pair (local.get $a) (local.get $o2) (local.get $o3) (local.get $w2) (local.get $w3) (local.get $h)))
+          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
+            (i32.const 7)))
+        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
+        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o1))) (local.get $w1)))
         (v128.store (local.get $ob)
-          (call $pair (local.get $b) (local.get $o0) (local.get $o1) (local.get $w0) (local.get $w1) (local.get $h)))
+          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
+            (i32.const 7)))
+        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o2))) (local.get $w2)))
+        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o3))) (local.get $w3)))
         (v128.store offset=16 (local.get $ob)
-          (call $pair (local.get $b) (local.get $o2) (local.get $o3) (local.get $w2) (local.get $w3) (local.get $h)))
+          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
+            (i32.const 7)))
         (local.set $oa (i32.add (local.get $oa) (i32.const 32)))
         (local.set $ob (i32.add (local.get $ob) (i32.const 32)))
         (local.set $ot (i32.add (local.get $ot) (i32.const 16)))
@@ -61,10 +74,20 @@
         (local.set $o1 (i32.load offset=4 (local.get $ot)))
         (local.set $w0 (v128.load (local.get $wt)))
         (local.set $w1 (v128.load offset=16 (local.get $wt)))
+        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
+        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o1))) (local.get $w1)))
         (v128.store (local.get $oa)
-          (call $pair (local.get $a) (local.get $o0) (local.get $o1) (local.get $w0) (local.get $w1) (local.get $h)))
+          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
+            (i32.const 7)))
+        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
+        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o1))) (local.get $w1)))
         (v128.store (local.get $ob)
-          (call $pair (local.get $b) (local.get $o0) (local.get $o1) (local.get $w0) (local.get $w1) (local.get $h)))
+          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
+            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
+            (i32.const 7)))
         (local.set $oa (i32.add (local.get $oa) (i32.const 16)))
         (local.set $ob (i32.add (local.get $ob) (i32.const 16)))
         (local.set $ot (i32.add (local.get $ot) (i32.const 8)))
@@ -73,10 +96,20 @@
     ;; the last column (its pair is itself: the low half is stored)
     (local.set $o0 (i32.load (local.get $ot)))
     (local.set $w0 (v128.load (local.get $wt)))
+    (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
+    (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
     (v128.store64_lane 0 (local.get $oa)
-      (call $pair (local.get $a) (local.get $o0) (local.get $o0) (local.get $w0) (local.get $w0) (local.get $h)))
+      (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
+        (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+        (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
+        (i32.const 7)))
+    (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
+    (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
     (v128.store64_lane 0 (local.get $ob)
-      (call $pair (local.get $b) (local.get $o0) (local.get $o0) (local.get $w0) (local.get $w0) (local.get $h))))
+      (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
+        (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
+        (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
+        (i32.const 7))))
   ;; The blend of two pixels of filtered rows, $t (top) × (128 − g) + $u (bottom) × g in 128ths.
   (func $blend (param $t v128) (param $u v128) (param $ng v128) (param $gg v128) (param $h v128)
     (result v128)
@@ -259,7 +292,7 @@
   ;; "vrow" and the key in one: the $n blended pixels are keyed and masked (mask bytes from $mp)
   ;; before they are stored; fewer than four are stored as blended, unkeyed. The key colour at $kp
   ;; is in the filtered rows' channel order.
-  (func (export "vkey")
+  (func $vkey (export "vkey")
     (param $a i32) (param $b i32) (param $out i32) (param $n i32) (param $g i32) (param $swz i32)
     (param $fixed i32) (param $mp i32) (param $kp i32)
     (local $end i32) (local $ng v128) (local $gg v128) (local $sw v128) (local $fx v128)
@@ -312,4 +345,172 @@
       (local.set $a (i32.add (local.get $a) (i32.const 8)))
       (local.set $b (i32.add (local.get $b) (i32.const 8)))
       (local.set $out (i32.add (local.get $out) (i32.const 4)))
-      (br_if $px (i32.lt_u (local.get $out) (local.get $end))))))
+      (br_if $px (i32.lt_u (local.get $out) (local.get $end)))))
+  ;; The whole layer image filled and keyed, row after row ("pass"): the row loop of "hrow" and
+  ;; "vkey" that frame-scale.ts would otherwise run, with the filtered source rows kept in three
+  ;; slots. Its inputs are a block of i32 fields at $p:
+  ;;   0 image (byte address)   4 width   8 height   12 spans: per image row, its run x0 x1
+  ;;   16 mask bytes   20 key settings   24 taps: per image row, source rows s1 s2 and the weight
+  ;;   of s2   28 first layer column of the image   32 copied source rows (byte address)
+  ;;   36 bytes per source row   40 first and 44 end of the source rows held there
+  ;;   48 layer columns   52 column weights   56 column offsets   60 swizzle   64 fixed bits
+  ;;   68 slots: per slot its source row (−1: none), first and end column filtered
+  ;;   72 filtered rows (byte address)   76 bytes per filtered row
+  ;; Pixels outside a row's run become transparent black; runs under four pixels are blended but
+  ;; not keyed ("vkey"). Answers the row it stopped at: the height when done, else a row whose
+  ;; source rows are not held (the caller brings them in and calls again from there).
+  (func $srcRow (param $p i32) (param $s i32) (result i32)
+    (i32.add (i32.load offset=32 (local.get $p))
+      (i32.mul (i32.sub (local.get $s) (i32.load offset=40 (local.get $p))) (i32.load offset=36 (local.get $p)))))
+  (func $slotRow (param $p i32) (param $i i32) (result i32)
+    (i32.add (i32.load offset=72 (local.get $p)) (i32.mul (local.get $i) (i32.load offset=76 (local.get $p)))))
+  (func $slot (param $p i32) (param $i i32) (result i32)
+    (i32.add (i32.load offset=68 (local.get $p)) (i32.mul (local.get $i) (i32.const 12))))
+  ;; Source rows $sa and $sb filtered into slots $ia and $ib over columns $from..$to.
+  (func $hspan (param $p i32) (param $sa i32) (param $sb i32) (param $ia i32) (param $ib i32)
+    (param $from i32) (param $to i32)
+    (call $hrow
+      (call $srcRow (local.get $p) (local.get $sa))
+      (call $srcRow (local.get $p) (local.get $sb))
+      (i32.add (call $slotRow (local.get $p) (local.get $ia)) (i32.shl (local.get $from) (i32.const 3)))
+      (i32.add (call $slotRow (local.get $p) (local.get $ib)) (i32.shl (local.get $from) (i32.const 3)))
+      (i32.add (i32.load offset=52 (local.get $p)) (i32.shl (local.get $from) (i32.const 4)))
+      (i32.add (i32.load offset=56 (local.get $p)) (i32.shl (local.get $from) (i32.const 2)))
+      (i32.sub (local.get $to) (local.get $from))))
+  ;; The slot holding source row $s, or −1.
+  (func $find (param $p i32) (param $s i32) (result i32)
+    (local $i i32)
+    (loop $each
+      (if (i32.eq (i32.load (call $slot (local.get $p) (local.get $i))) (local.get $s))
+        (then (return (local.get $i))))
+      (local.set $i (i32.add (local.get $i) (i32.const 1)))
+      (br_if $each (i32.lt_u (local.get $i) (i32.const 3))))
+    (i32.const -1))
+  ;; A slot to give up: one other than $not holding neither $a nor $b, the highest up the picture.
+  (func $spare (param $p i32) (param $a i32) (param $b i32) (param $not i32) (result i32)
+    (local $i i32) (local $s i32) (local $best i32) (local $bs i32)
+    (local.set $best (i32.const -1))
+    (loop $each
+      (local.set $s (i32.load (call $slot (local.get $p) (local.get $i))))
+      (if (i32.eqz (i32.or (i32.eq (local.get $i) (local.get $not))
+            (i32.or (i32.eq (local.get $s) (local.get $a)) (i32.eq (local.get $s) (local.get $b)))))
+        (then
+          (if (i32.or (i32.lt_s (local.get $best) (i32.const 0)) (i32.lt_s (local.get $s) (local.get $bs)))
+            (then
+              (local.set $best (local.get $i))
+              (local.set $bs (local.get $s))))))
+      (local.set $i (i32.add (local.get $i) (i32.const 1)))
+      (br_if $each (i32.lt_u (local.get $i) (i32.const 3))))
+    (local.get $best))
+  ;; The filtered row (byte address) of source row $s over at least columns $from..$to, without
+  ;; giving up the slot of source row $other. A row filtered anew is filtered 16 columns beyond
+  ;; them, together with the row below it (which the next layer rows mostly read) when that is
+  ;; held and not kept. One call of "hrow" in all, so that it stays a function of its own.
+  (func $filtered (param $p i32) (param $s i32) (param $other i32) (param $from i32) (param $to i32)
+    (result i32)
+    (local $r i32) (local $next i32) (local $a0 i32) (local $a1 i32) (local $at i32) (local $cols i32)
+    (local $f i32) (local $t i32) (local $sb i32) (local $ib i32)
+    (local.set $r (call $find (local.get $p) (local.get $s)))
+    (local.set $sb (local.get $s))
+    (if (i32.lt_s (local.get $r) (i32.const 0))
+      (then
+        (local.set $r (call $spare (local.get $p) (local.get $s) (local.get $other) (i32.const -1)))
+        (local.set $ib (local.get $r))
+        (i32.store (call $slot (local.get $p) (local.get $r)) (local.get $s))
+        (local.set $cols (i32.load offset=48 (local.get $p)))
+        (local.set $a0 (i32.sub (local.get $from) (i32.const 16)))
+        (if (i32.lt_s (local.get $a0) (i32.const 0)) (then (local.set $a0 (i32.const 0))))
+        (local.set $a1 (i32.add (local.get $to) (i32.const 16)))
+        (if (i32.gt_s (local.get $a1) (local.get $cols)) (then (local.set $a1 (local.get $cols))))
+        (local.set $f (local.get $a0))
+        (local.set $t (local.get $a1))
+        (if (i32.lt_s (i32.add (local.get $s) (i32.const 1)) (i32.load offset=44 (local.get $p)))
+          (then
+            (if (i32.lt_s (call $find (local.get $p) (i32.add (local.get $s) (i32.const 1))) (i32.const 0))
+              (then
+                (local.set $next
+                  (call $spare (local.get $p) (local.get $s) (local.get $other) (local.get $r)))
+                (local.set $sb (i32.add (local.get $s) (i32.const 1)))
+                (local.set $ib (local.get $next))
+                (local.set $at (call $slot (local.get $p) (local.get $next)))
+                (i32.store (local.get $at) (local.get $sb))
+                (i32.store offset=4 (local.get $at) (local.get $a0))
+                (i32.store offset=8 (local.get $at) (local.get $a1)))))))
+      (else
+        (local.set $ib (local.get $r))
+        (local.set $at (call $slot (local.get $p) (local.get $r)))
+        (local.set $f (i32.load offset=4 (local.get $at)))
+        (local.set $t (i32.load offset=8 (local.get $at)))
+        (if (i32.and (i32.ge_s (local.get $from) (local.get $f)) (i32.le_s (local.get $to) (local.get $t)))
+          (then (return (call $slotRow (local.get $p) (local.get $r)))))
+        (if (i32.or (i32.or (i32.ge_s (local.get $from) (local.get $t)) (i32.le_s (local.get $to) (local.get $f)))
+              (i32.and (i32.lt_s (local.get $from) (local.get $f)) (i32.gt_s (local.get $to) (local.get $t))))
+          (then
+            ;; No columns in common (what it holds is given up, so that its columns stay one run),
+            ;; or more on both sides: filtered over the run asked for.
+            (local.set $a0 (local.get $from))
+            (local.set $a1 (local.get $to))
+            (local.set $f (local.get $from))
+            (local.set $t (local.get $to)))
+          (else
+            (if (i32.lt_s (local.get $from) (local.get $f))
+              (then
+                (local.set $a0 (local.get $from))
+                (local.set $a1 (local.get $f))
+                (local.set $f (local.get $from)))
+              (else
+                (local.set $a0 (local.get $t))
+                (local.set $a1 (local.get $to))
+                (local.set $t (local.get $to))))))))
+    (call $hspan (local.get $p) (local.get $s) (local.get $sb) (local.get $r) (local.get $ib)
+      (local.get $a0) (local.get $a1))
+    (local.set $at (call $slot (local.get $p) (local.get $r)))
+    (i32.store offset=4 (local.get $at) (local.get $f))
+    (i32.store offset=8 (local.get $at) (local.get $t))
+    (call $slotRow (local.get $p) (local.get $r)))
+  (func (export "pass") (param $p i32) (param $y i32) (result i32)
+    (local $w i32) (local $h i32) (local $row i32) (local $x0 i32) (local $x1 i32) (local $t i32)
+    (local $s1 i32) (local $s2 i32) (local $c0 i32) (local $c1 i32) (local $top i32) (local $bottom i32)
+    (local.set $w (i32.load offset=4 (local.get $p)))
+    (local.set $h (i32.load offset=8 (local.get $p)))
+    (if (i32.ge_s (local.get $y) (local.get $h)) (then (return (local.get $h))))
+    (loop $rows
+      (local.set $t (i32.add (i32.load offset=12 (local.get $p)) (i32.shl (local.get $y) (i32.const 3))))
+      (local.set $x0 (i32.load (local.get $t)))
+      (local.set $x1 (i32.load offset=4 (local.get $t)))
+      (local.set $t (i32.add (i32.load offset=24 (local.get $p)) (i32.mul (local.get $y) (i32.const 12))))
+      (local.set $s1 (i32.load (local.get $t)))
+      (local.set $s2 (i32.load offset=4 (local.get $t)))
+      (if (i32.gt_s (local.get $x1) (local.get $x0))
+        (then
+          (if (i32.or (i32.lt_s (local.get $s1) (i32.load offset=40 (local.get $p)))
+                (i32.ge_s (local.get $s2) (i32.load offset=44 (local.get $p))))
+            (then (return (local.get $y))))))
+      (local.set $row (i32.add (i32.load (local.get $p)) (i32.shl (i32.mul (local.get $y) (local.get $w)) (i32.const 2))))
+      (memory.fill (local.get $row) (i32.const 0) (i32.shl (local.get $x0) (i32.const 2)))
+      (memory.fill (i32.add (local.get $row) (i32.shl (local.get $x1) (i32.const 2))) (i32.const 0)
+        (i32.shl (i32.sub (local.get $w) (local.get $x1)) (i32.const 2)))
+      (if (i32.gt_s (local.get $x1) (local.get $x0))
+        (then
+          (local.set $c0 (i32.add (local.get $x0) (i32.load offset=28 (local.get $p))))
+          (local.set $c1 (i32.add (local.get $x1) (i32.load offset=28 (local.get $p))))
+          (local.set $top (call $filtered (local.get $p) (local.get $s1) (local.get $s2) (local.get $c0) (local.get $c1)))
+          (local.set $bottom (local.get $top))
+          (if (i32.ne (local.get $s2) (local.get $s1))
+            (then
+              (local.set $bottom
+                (call $filtered (local.get $p) (local.get $s2) (local.get $s1) (local.get $c0) (local.get $c1)))))
+          (call $vkey
+            (i32.add (local.get $top) (i32.shl (local.get $c0) (i32.const 3)))
+            (i32.add (local.get $bottom) (i32.shl (local.get $c0) (i32.const 3)))
+            (i32.add (local.get $row) (i32.shl (local.get $x0) (i32.const 2)))
+            (i32.sub (local.get $x1) (local.get $x0))
+            (i32.load offset=8 (local.get $t))
+            (i32.load offset=60 (local.get $p))
+            (i32.load offset=64 (local.get $p))
+            (i32.add (i32.load offset=16 (local.get $p)) (i32.add (i32.mul (local.get $y) (local.get $w)) (local.get $x0)))
+            (i32.load offset=20 (local.get $p)))))
+      (local.set $y (i32.add (local.get $y) (i32.const 1)))
+      (br_if $rows (i32.lt_s (local.get $y) (local.get $h))))
+    (local.get $h))
+)

@@ -162,6 +162,28 @@ function keyedAsDrawn(frame: VideoFrame, fields: Partial<ClipInit>, W: number, H
   return copies;
 }
 
+/** `words` (a rectangle `plan.width` wide) handed over in bands of `rows` rows, as a frame copied in bands is, into `into`. */
+function inBands(
+  plan: Omit<FramePixels, 'words'>,
+  words: Int32Array,
+  into: Int32Array,
+  rows: number,
+): FramePixels {
+  let first = 0;
+  let count = 0;
+  const bring = (start: number) => {
+    count = Math.min(rows, plan.height - start);
+    into.set(words.subarray(start * plan.width, (start + count) * plan.width));
+    first = start;
+  };
+  bring(0);
+  const rowAt = (row: number) => {
+    if (row < first || row >= first + count) bring(Math.max(0, row - 1));
+    return (row - first) * plan.width;
+  };
+  return { ...plan, words: into, rowAt, heldRows: () => ({ first, end: first + count }) };
+}
+
 describe('a keyed video frame keyed from its own pixels', () => {
   const bgra = () => new VideoFrame(subject(480, 270), { timestamp: 0 });
   const i420 = () => i420Frame(subject(480, 270));
@@ -326,15 +348,18 @@ describe('a keyed video frame keyed from its own pixels', () => {
     for (let y = 0; y < Lh; y++) [spans[2 * y], spans[2 * y + 1]] = span(y);
     const rows = { width: Lw, spans };
     const src = { sx: 1.5, sy: 0.25, sw: 33.7, sh: 21.1 };
-    for (const [bgr, opaque] of [
-      [false, false],
-      [true, true],
-      [true, false],
+    // Whole, and in bands of four rows (the pass stops for each band it needs).
+    for (const [bgr, opaque, bandRows] of [
+      [false, false, h],
+      [true, true, h],
+      [true, false, h],
+      [false, false, 4],
+      [true, true, 4],
     ] as const) {
       const plan = { width: w, height: h, left: 0, top: 0, scaleX: 1, scaleY: 1, bgr, opaque, options: {} };
-      const memory = scaleMemory(w * h, Lw, Lw, Lh);
-      memory.frame.set(words);
-      const kernelFill = scaledRowFill({ ...plan, words: memory.frame }, src, Lw, Lh, 0, 0, memory);
+      const memory = scaleMemory(w * bandRows, Lw, Lw, Lh);
+      const pixels = inBands(plan, words, memory.frame, bandRows);
+      const kernelFill = scaledRowFill(pixels, src, Lw, Lh, 0, 0, memory);
       const keying = kernelRowKey(memory, mask, kernelFill);
       expect(keying, 'the kernel runs here').toBeDefined();
       new Int32Array(memory.image.data.buffer, memory.image.data.byteOffset, Lw * Lh).fill(-1);
@@ -344,7 +369,7 @@ describe('a keyed video frame keyed from its own pixels', () => {
       keyRows(expected, Lw, key, scriptFill, mask, rows);
       let differing = 0;
       for (let i = 0; i < expected.length; i++) if (expected[i] !== memory.image.data[i]) differing++;
-      expect(differing, `bgr ${bgr}, opaque ${opaque}`).toBe(0);
+      expect(differing, `bgr ${bgr}, opaque ${opaque}, bands of ${bandRows} rows`).toBe(0);
     }
   });
 
