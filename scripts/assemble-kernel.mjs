@@ -3,22 +3,43 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import wabt from 'wabt';
 
+// A kernel with a `portable` name is also assembled without relaxed SIMD, for platforms that lack
+// it: its one relaxed instruction, the rounding Q15 product, in its exact form (the two agree on
+// every input but −32768 × −32768, which the kernel never forms).
 const KERNELS = [
-  { dir: '../src/render/', wat: 'frame-scale.wat', ts: 'frame-scale.ts', name: 'KERNEL_BASE64' },
+  {
+    dir: '../src/render/',
+    wat: 'frame-scale.wat',
+    ts: 'frame-scale.ts',
+    name: 'KERNEL_BASE64',
+    portable: 'PORTABLE_KERNEL_BASE64',
+  },
   { dir: '../src/host/', wat: 'frame-i420.wat', ts: 'frame-i420.ts', name: 'I420_KERNEL_BASE64' },
 ];
 
+/** The text without relaxed SIMD. */
+const portableText = (text) => text.replaceAll('i16x8.relaxed_q15mulr_s', 'i16x8.q15mulr_sat_s');
+
 const tools = await wabt();
-for (const { dir: folder, wat, ts, name } of KERNELS) {
-  const dir = new URL(folder, import.meta.url);
-  const module = tools.parseWat(wat, readFileSync(new URL(wat, dir), 'utf8'), { simd: true });
+const assemble = (wat, text) => {
+  const module = tools.parseWat(wat, text, { simd: true, relaxed_simd: true });
   const bytes = Buffer.from(module.toBinary({}).buffer).toString('base64');
   module.destroy();
+  return bytes;
+};
+for (const { dir: folder, wat, ts, name, portable } of KERNELS) {
+  const dir = new URL(folder, import.meta.url);
+  const text = readFileSync(new URL(wat, dir), 'utf8');
   const source = new URL(ts, dir);
-  const before = readFileSync(source, 'utf8');
-  const pattern = new RegExp(`(export const ${name} =\\n\\s*')[A-Za-z0-9+/=]*(';)`);
-  const after = before.replace(pattern, `$1${bytes}$2`);
-  if (after === before && !before.includes(bytes)) throw new Error(`${name} not found in ${ts}`);
+  let after = readFileSync(source, 'utf8');
+  const builds = [[name, assemble(wat, text)]];
+  if (portable) builds.push([portable, assemble(wat, portableText(text))]);
+  for (const [constant, bytes] of builds) {
+    const pattern = new RegExp(`(export const ${constant} =\\n\\s*')[A-Za-z0-9+/=]*(';)`);
+    const before = after;
+    after = after.replace(pattern, `$1${bytes}$2`);
+    if (after === before && !before.includes(bytes)) throw new Error(`${constant} not found in ${ts}`);
+    console.log(`${ts} ${constant}: ${bytes.length} base64 characters`);
+  }
   writeFileSync(source, after);
-  console.log(`${ts}: ${bytes.length} base64 characters`);
 }

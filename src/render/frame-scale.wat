@@ -10,17 +10,16 @@
   ;; ("vkey"). Sums of 128ths round as (x + 64) >> 7; no sum reaches 2^15.
   ;; Filters source rows at bytes $a and $b horizontally into $n pixels each at $oa and $ob (eight
   ;; bytes a pixel, a 16-bit lane a channel): for each output column, the pixel pair at the row +
-  ;; offset (four bytes per column at $ot) weighted by the column's eight 16-bit weights at $wt
-  ;; (four for the left pixel's channels, four for the right one's). $b may be $a (and $ob $oa).
-  ;; Each pair of columns: [left pixels of both columns] + [right pixels of both columns], rounded
-  ;; (written out at each use, so that the engine has no call to inline).
+  ;; offset (four bytes per column at $ot), the right one weighted f and the left one 128 − f
+  ;; (for each column f × 256 in four 16-bit lanes, eight bytes per column at $wt), as
+  ;; left + ((right − left) × f + 64) >> 7, a rounding Q15 product as in $blend. $b may be $a
+  ;; (and $ob $oa). Each pair of columns is written out where it is used, so that the engine has
+  ;; no call to inline.
   (func $hrow (export "hrow")
     (param $a i32) (param $b i32) (param $oa i32) (param $ob i32) (param $wt i32) (param $ot i32)
     (param $n i32)
     (local $end i32) (local $o0 i32) (local $o1 i32) (local $o2 i32) (local $o3 i32)
-    (local $w0 v128) (local $w1 v128) (local $w2 v128) (local $w3 v128) (local $h v128)
-    (local $m0 v128) (local $m1 v128)
-    (local.set $h (i16x8.splat (i32.const 64)))
+    (local $f01 v128) (local $f23 v128) (local $m0 v128) (local $m1 v128) (local $l v128)
     (local.set $end (i32.add (local.get $oa) (i32.shl (local.get $n) (i32.const 3))))
     ;; four columns at a time while four are left
     (block $quads
@@ -30,103 +29,97 @@
         (local.set $o1 (i32.load offset=4 (local.get $ot)))
         (local.set $o2 (i32.load offset=8 (local.get $ot)))
         (local.set $o3 (i32.load offset=12 (local.get $ot)))
-        (local.set $w0 (v128.load (local.get $wt)))
-        (local.set $w1 (v128.load offset=16 (local.get $wt)))
-        (local.set $w2 (v128.load offset=32 (local.get $wt)))
-        (local.set $w3 (v128.load offset=48 (local.get $wt)))
-        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
-        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o1))) (local.get $w1)))
-        (v128.store (local.get $oa)
-          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-            (i32.const 7)))
-        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o2))) (local.get $w2)))
-        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o3))) (local.get $w3)))
-        (v128.store offset=16 (local.get $oa)
-          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-            (i32.const 7)))
-        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
-        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o1))) (local.get $w1)))
-        (v128.store (local.get $ob)
-          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-            (i32.const 7)))
-        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o2))) (local.get $w2)))
-        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o3))) (local.get $w3)))
-        (v128.store offset=16 (local.get $ob)
-          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-            (i32.const 7)))
+        (local.set $f01 (v128.load (local.get $wt)))
+        (local.set $f23 (v128.load offset=16 (local.get $wt)))
+        (local.set $m0 (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))))
+        (local.set $m1 (v128.load8x8_u (i32.add (local.get $a) (local.get $o1))))
+        (local.set $l (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1)))
+        (v128.store (local.get $oa) (i16x8.add (local.get $l) (i16x8.relaxed_q15mulr_s
+          (i16x8.sub (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))
+            (local.get $l))
+          (local.get $f01))))
+        (local.set $m0 (v128.load8x8_u (i32.add (local.get $a) (local.get $o2))))
+        (local.set $m1 (v128.load8x8_u (i32.add (local.get $a) (local.get $o3))))
+        (local.set $l (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1)))
+        (v128.store offset=16 (local.get $oa) (i16x8.add (local.get $l) (i16x8.relaxed_q15mulr_s
+          (i16x8.sub (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))
+            (local.get $l))
+          (local.get $f23))))
+        (local.set $m0 (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))))
+        (local.set $m1 (v128.load8x8_u (i32.add (local.get $b) (local.get $o1))))
+        (local.set $l (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1)))
+        (v128.store (local.get $ob) (i16x8.add (local.get $l) (i16x8.relaxed_q15mulr_s
+          (i16x8.sub (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))
+            (local.get $l))
+          (local.get $f01))))
+        (local.set $m0 (v128.load8x8_u (i32.add (local.get $b) (local.get $o2))))
+        (local.set $m1 (v128.load8x8_u (i32.add (local.get $b) (local.get $o3))))
+        (local.set $l (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1)))
+        (v128.store offset=16 (local.get $ob) (i16x8.add (local.get $l) (i16x8.relaxed_q15mulr_s
+          (i16x8.sub (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))
+            (local.get $l))
+          (local.get $f23))))
         (local.set $oa (i32.add (local.get $oa) (i32.const 32)))
         (local.set $ob (i32.add (local.get $ob) (i32.const 32)))
         (local.set $ot (i32.add (local.get $ot) (i32.const 16)))
-        (local.set $wt (i32.add (local.get $wt) (i32.const 64)))
+        (local.set $wt (i32.add (local.get $wt) (i32.const 32)))
         (br_if $four (i32.le_u (i32.add (local.get $oa) (i32.const 32)) (local.get $end)))))
     ;; two more columns
     (if (i32.le_u (i32.add (local.get $oa) (i32.const 16)) (local.get $end))
       (then
         (local.set $o0 (i32.load (local.get $ot)))
         (local.set $o1 (i32.load offset=4 (local.get $ot)))
-        (local.set $w0 (v128.load (local.get $wt)))
-        (local.set $w1 (v128.load offset=16 (local.get $wt)))
-        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
-        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o1))) (local.get $w1)))
-        (v128.store (local.get $oa)
-          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-            (i32.const 7)))
-        (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
-        (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o1))) (local.get $w1)))
-        (v128.store (local.get $ob)
-          (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-            (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-            (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-            (i32.const 7)))
+        (local.set $f01 (v128.load (local.get $wt)))
+        (local.set $m0 (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))))
+        (local.set $m1 (v128.load8x8_u (i32.add (local.get $a) (local.get $o1))))
+        (local.set $l (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1)))
+        (v128.store (local.get $oa) (i16x8.add (local.get $l) (i16x8.relaxed_q15mulr_s
+          (i16x8.sub (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))
+            (local.get $l))
+          (local.get $f01))))
+        (local.set $m0 (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))))
+        (local.set $m1 (v128.load8x8_u (i32.add (local.get $b) (local.get $o1))))
+        (local.set $l (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1)))
+        (v128.store (local.get $ob) (i16x8.add (local.get $l) (i16x8.relaxed_q15mulr_s
+          (i16x8.sub (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))
+            (local.get $l))
+          (local.get $f01))))
         (local.set $oa (i32.add (local.get $oa) (i32.const 16)))
         (local.set $ob (i32.add (local.get $ob) (i32.const 16)))
         (local.set $ot (i32.add (local.get $ot) (i32.const 8)))
-        (local.set $wt (i32.add (local.get $wt) (i32.const 32)))))
+        (local.set $wt (i32.add (local.get $wt) (i32.const 16)))))
     (if (i32.ge_u (local.get $oa) (local.get $end)) (then (return)))
     ;; the last column (its pair is itself: the low half is stored)
     (local.set $o0 (i32.load (local.get $ot)))
-    (local.set $w0 (v128.load (local.get $wt)))
-    (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
-    (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))) (local.get $w0)))
-    (v128.store64_lane 0 (local.get $oa)
-      (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-        (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-        (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-        (i32.const 7)))
-    (local.set $m0 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
-    (local.set $m1 (i16x8.mul (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))) (local.get $w0)))
-    (v128.store64_lane 0 (local.get $ob)
-      (i16x8.shr_u (i16x8.add (local.get $h) (i16x8.add
-        (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1))
-        (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))))
-        (i32.const 7))))
-  ;; The blend of two pixels of filtered rows, $t (top) × (128 − g) + $u (bottom) × g in 128ths.
-  (func $blend (param $t v128) (param $u v128) (param $ng v128) (param $gg v128) (param $h v128)
-    (result v128)
-    (i16x8.shr_u (i16x8.add (local.get $h)
-      (i16x8.add (i16x8.mul (local.get $t) (local.get $ng)) (i16x8.mul (local.get $u) (local.get $gg))))
-      (i32.const 7)))
+    (local.set $f01 (v128.load64_splat (local.get $wt)))
+    (local.set $m0 (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))))
+    (local.set $m1 (v128.load8x8_u (i32.add (local.get $a) (local.get $o0))))
+    (local.set $l (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1)))
+    (v128.store64_lane 0 (local.get $oa) (i16x8.add (local.get $l) (i16x8.relaxed_q15mulr_s
+      (i16x8.sub (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))
+        (local.get $l))
+      (local.get $f01))))
+    (local.set $m0 (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))))
+    (local.set $m1 (v128.load8x8_u (i32.add (local.get $b) (local.get $o0))))
+    (local.set $l (i8x16.shuffle 0 1 2 3 4 5 6 7 16 17 18 19 20 21 22 23 (local.get $m0) (local.get $m1)))
+    (v128.store64_lane 0 (local.get $ob) (i16x8.add (local.get $l) (i16x8.relaxed_q15mulr_s
+      (i16x8.sub (i8x16.shuffle 8 9 10 11 12 13 14 15 24 25 26 27 28 29 30 31 (local.get $m0) (local.get $m1))
+        (local.get $l))
+      (local.get $f01)))))
+  ;; The blend of two pixels of filtered rows, ($t (top) × (128 − g) + $u (bottom) × g + 64) >> 7,
+  ;; worked out as $t + (($u − $t) × g + 64) >> 7 (the same, as $t × 128 is whole): a rounding
+  ;; Q15 product with $g = g × 256 (g < 128, so no lane is ever −32768 and the product never
+  ;; saturates).
+  (func $blend (param $t v128) (param $u v128) (param $g v128) (result v128)
+    (i16x8.add (local.get $t) (i16x8.relaxed_q15mulr_s (i16x8.sub (local.get $u) (local.get $t)) (local.get $g))))
   ;; Blends $n pixels of two filtered rows, $a (top) and $b (bottom), with weight $g (in 128ths) on
   ;; the bottom one, into RGBA words at $out: bytes reordered by the 16-byte swizzle at $swz and
   ;; $fixed or-ed into every word.
   (func (export "vrow")
     (param $a i32) (param $b i32) (param $out i32) (param $n i32) (param $g i32) (param $swz i32)
     (param $fixed i32)
-    (local $end i32) (local $ng v128) (local $gg v128) (local $sw v128) (local $fx v128) (local $lo v128)
-    (local $h v128)
-    (local.set $h (i16x8.splat (i32.const 64)))
-    (local.set $ng (i16x8.splat (i32.sub (i32.const 128) (local.get $g))))
-    (local.set $gg (i16x8.splat (local.get $g)))
+    (local $end i32) (local $gg v128) (local $sw v128) (local $fx v128) (local $lo v128)
+    (local.set $gg (i16x8.splat (i32.shl (local.get $g) (i32.const 8))))
     (local.set $sw (v128.load (local.get $swz)))
     (local.set $fx (i32x4.splat (local.get $fixed)))
     (local.set $end (i32.add (local.get $out) (i32.shl (local.get $n) (i32.const 2))))
@@ -135,9 +128,9 @@
       (loop $four
         (v128.store (local.get $out) (v128.or (local.get $fx) (i8x16.swizzle
           (i8x16.narrow_i16x8_u
-            (call $blend (v128.load (local.get $a)) (v128.load (local.get $b)) (local.get $ng) (local.get $gg) (local.get $h))
+            (call $blend (v128.load (local.get $a)) (v128.load (local.get $b)) (local.get $gg))
             (call $blend (v128.load offset=16 (local.get $a)) (v128.load offset=16 (local.get $b))
-              (local.get $ng) (local.get $gg) (local.get $h)))
+              (local.get $gg)))
           (local.get $sw))))
         (local.set $a (i32.add (local.get $a) (i32.const 32)))
         (local.set $b (i32.add (local.get $b) (i32.const 32)))
@@ -146,7 +139,7 @@
     (if (i32.ge_u (local.get $out) (local.get $end)) (then (return)))
     (loop $px
       (local.set $lo (call $blend (v128.load64_zero (local.get $a)) (v128.load64_zero (local.get $b))
-        (local.get $ng) (local.get $gg) (local.get $h)))
+        (local.get $gg)))
       (v128.store32_lane 0 (local.get $out) (v128.or (local.get $fx)
         (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $lo)) (local.get $sw))))
       (local.set $a (i32.add (local.get $a) (i32.const 8)))
@@ -295,14 +288,12 @@
   (func $vkey (export "vkey")
     (param $a i32) (param $b i32) (param $out i32) (param $n i32) (param $g i32) (param $swz i32)
     (param $fixed i32) (param $mp i32) (param $kp i32)
-    (local $end i32) (local $ng v128) (local $gg v128) (local $sw v128) (local $fx v128)
+    (local $end i32) (local $gg v128) (local $sw v128) (local $fx v128)
     (local $lo v128) (local $hi v128) (local $k v128) (local $ti4 v128) (local $tr4 v128)
-    (local $h v128) (local $rgb v128) (local $alpha v128) (local $back i32)
-    (local.set $h (i16x8.splat (i32.const 64)))
+    (local $rgb v128) (local $alpha v128) (local $back i32)
     (local.set $rgb (v128.const i16x8 -1 -1 -1 0 -1 -1 -1 0))
     (local.set $alpha (v128.const i32x4 0xff000000 0xff000000 0xff000000 0xff000000))
-    (local.set $ng (i16x8.splat (i32.sub (i32.const 128) (local.get $g))))
-    (local.set $gg (i16x8.splat (local.get $g)))
+    (local.set $gg (i16x8.splat (i32.shl (local.get $g) (i32.const 8))))
     (local.set $sw (v128.load (local.get $swz)))
     (local.set $fx (i32x4.splat (local.get $fixed)))
     (local.set $k (v128.load (local.get $kp)))
@@ -312,9 +303,9 @@
     (if (i32.ge_u (local.get $n) (i32.const 4))
       (then
         (loop $four
-          (local.set $lo (call $blend (v128.load (local.get $a)) (v128.load (local.get $b)) (local.get $ng) (local.get $gg) (local.get $h)))
+          (local.set $lo (call $blend (v128.load (local.get $a)) (v128.load (local.get $b)) (local.get $gg)))
           (local.set $hi (call $blend (v128.load offset=16 (local.get $a)) (v128.load offset=16 (local.get $b))
-            (local.get $ng) (local.get $gg) (local.get $h)))
+            (local.get $gg)))
           (v128.store (local.get $out)
             (call $key4
               (v128.or (local.get $fx) (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $hi)) (local.get $sw)))
@@ -339,7 +330,7 @@
     (if (i32.ge_u (local.get $out) (local.get $end)) (then (return)))
     (loop $px
       (local.set $lo (call $blend (v128.load64_zero (local.get $a)) (v128.load64_zero (local.get $b))
-        (local.get $ng) (local.get $gg) (local.get $h)))
+        (local.get $gg)))
       (v128.store32_lane 0 (local.get $out) (v128.or (local.get $fx)
         (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $lo)) (local.get $sw))))
       (local.set $a (i32.add (local.get $a) (i32.const 8)))
@@ -374,7 +365,7 @@
       (call $srcRow (local.get $p) (local.get $sb))
       (i32.add (call $slotRow (local.get $p) (local.get $ia)) (i32.shl (local.get $from) (i32.const 3)))
       (i32.add (call $slotRow (local.get $p) (local.get $ib)) (i32.shl (local.get $from) (i32.const 3)))
-      (i32.add (i32.load offset=52 (local.get $p)) (i32.shl (local.get $from) (i32.const 4)))
+      (i32.add (i32.load offset=52 (local.get $p)) (i32.shl (local.get $from) (i32.const 3)))
       (i32.add (i32.load offset=56 (local.get $p)) (i32.shl (local.get $from) (i32.const 2)))
       (i32.sub (local.get $to) (local.get $from))))
   ;; The slot holding source row $s, or −1.

@@ -12,7 +12,13 @@ import {
 import { keyRows } from './chroma-key.ts';
 import { renderFrame } from './compositor.ts';
 import type { FramePixels } from './frame-pixels.ts';
-import { kernelRowKey, scaledRowFill, scaleMemory } from './frame-scale.ts';
+import {
+  KERNEL_BASE64,
+  kernelRowKey,
+  PORTABLE_KERNEL_BASE64,
+  scaledRowFill,
+  scaleMemory,
+} from './frame-scale.ts';
 import type { RenderRaster } from './render-sources.ts';
 import { frameOf, projectOf, surface } from './test-scenes.ts';
 import { greenScreen } from './test-scenes-busy.ts';
@@ -487,6 +493,54 @@ describe('a keyed video frame keyed from its own pixels', () => {
       video.removeAttribute('src');
       video.load();
       video.remove();
+    }
+  });
+});
+
+describe('the scaling kernel without relaxed SIMD', () => {
+  type Filters = {
+    memory: WebAssembly.Memory;
+    hrow: (...args: number[]) => void;
+    vrow: (...args: number[]) => void;
+  };
+  const instance = (base64: string): Filters => {
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    return new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as unknown as Filters;
+  };
+
+  it('filters and blends to the same bytes as the build that has it', () => {
+    expect(WebAssembly.validate(Uint8Array.from(atob(KERNEL_BASE64), (c) => c.charCodeAt(0)))).toBe(true);
+    const builds = [instance(KERNEL_BASE64), instance(PORTABLE_KERNEL_BASE64)];
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return Math.floor((seed / 2 ** 32) * n);
+    };
+    // Two source rows of 64 pixels, and for each of up to 43 columns a pixel pair and its weight
+    // (the extremes included), then the filtered rows blended with every row weight.
+    const source = Uint8Array.from({ length: 512 }, () => (random(4) === 0 ? 255 * random(2) : random(256)));
+    for (const n of [40, 41, 42, 43]) {
+      const weights = Int16Array.from(
+        { length: n * 4 },
+        (_, i) => (i < 8 ? ([0, 127][i >> 2] ?? 0) : random(128)) << 8,
+      );
+      for (let i = 0; i < n; i++) weights.fill(weights[i * 4] ?? 0, i * 4, i * 4 + 4);
+      const offsets = Int32Array.from({ length: n }, () => random(63) * 4);
+      const results = builds.map(({ memory, hrow, vrow }) => {
+        const bytes = new Uint8Array(memory.buffer);
+        bytes.set(source, 0);
+        new Int16Array(memory.buffer, 1024, n * 4).set(weights);
+        new Int32Array(memory.buffer, 2048, n).set(offsets);
+        bytes.set([...Array(16).keys()], 9000);
+        hrow(0, 256, 4096, 4096 + n * 8, 1024, 2048, n);
+        const out: number[] = [...bytes.subarray(4096, 4096 + n * 16)];
+        for (const g of [0, 1, 64, 127]) {
+          vrow(4096, 4096 + n * 8, 8192, n, g, 9000, 0);
+          out.push(...bytes.subarray(8192, 8192 + n * 4));
+        }
+        return out;
+      });
+      expect(results[1]).toEqual(results[0]);
     }
   });
 });
