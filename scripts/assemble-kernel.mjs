@@ -4,8 +4,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import wabt from 'wabt';
 
 // A kernel with a `portable` name is also assembled without relaxed SIMD, for platforms that lack
-// it: its one relaxed instruction, the rounding Q15 product, in its exact form (the two agree on
-// every input but −32768 × −32768, which the kernel never forms).
+// it: its relaxed instructions in their exact forms, which agree with them on every input the
+// kernel gives them (the rounding Q15 product differs only for −32768 × −32768, the byte swizzle
+// only for indices from 16 up).
 const KERNELS = [
   {
     dir: '../src/render/',
@@ -18,7 +19,10 @@ const KERNELS = [
 ];
 
 /** The text without relaxed SIMD. */
-const portableText = (text) => text.replaceAll('i16x8.relaxed_q15mulr_s', 'i16x8.q15mulr_sat_s');
+const portableText = (text) =>
+  text
+    .replaceAll('i16x8.relaxed_q15mulr_s', 'i16x8.q15mulr_sat_s')
+    .replaceAll('i8x16.relaxed_swizzle', 'i8x16.swizzle');
 
 const tools = await wabt();
 const assemble = (wat, text) => {

@@ -9,8 +9,11 @@ describe('the frame-scale kernel', () => {
   it.each([
     ['with relaxed SIMD', (text: string) => text, KERNEL_BASE64],
     [
-      'without it (the exact Q15 product in its place)',
-      (text: string) => text.replaceAll('i16x8.relaxed_q15mulr_s', 'i16x8.q15mulr_sat_s'),
+      'without it (the exact forms in their place)',
+      (text: string) =>
+        text
+          .replaceAll('i16x8.relaxed_q15mulr_s', 'i16x8.q15mulr_sat_s')
+          .replaceAll('i8x16.relaxed_swizzle', 'i8x16.swizzle'),
       PORTABLE_KERNEL_BASE64,
     ],
   ])('is frame-scale.wat assembled, byte for byte: %s', async (_name, edit, shipped) => {
@@ -21,10 +24,10 @@ describe('the frame-scale kernel', () => {
     expect(Buffer.from(buffer).toString('base64')).toBe(shipped);
   });
 
-  it('has exactly one relaxed instruction to stand in for, so the portable build has none', () => {
+  it('has no relaxed instruction but those the portable build stands in for', () => {
     const text = readFileSync(new URL('./frame-scale.wat', import.meta.url), 'utf8');
     const relaxed = new Set(text.match(/\b[a-z0-9]+\.relaxed_[a-z0-9_]+/g) ?? []);
-    expect([...relaxed]).toEqual(['i16x8.relaxed_q15mulr_s']);
+    expect([...relaxed].sort()).toEqual(['i16x8.relaxed_q15mulr_s', 'i8x16.relaxed_swizzle']);
     expect(KERNEL_BASE64).not.toBe(PORTABLE_KERNEL_BASE64);
   });
 });

@@ -126,7 +126,7 @@
     (block $quads
       (br_if $quads (i32.gt_u (i32.add (local.get $out) (i32.const 16)) (local.get $end)))
       (loop $four
-        (v128.store (local.get $out) (v128.or (local.get $fx) (i8x16.swizzle
+        (v128.store (local.get $out) (v128.or (local.get $fx) (i8x16.relaxed_swizzle
           (i8x16.narrow_i16x8_u
             (call $blend (v128.load (local.get $a)) (v128.load (local.get $b)) (local.get $gg))
             (call $blend (v128.load offset=16 (local.get $a)) (v128.load offset=16 (local.get $b))
@@ -141,7 +141,7 @@
       (local.set $lo (call $blend (v128.load64_zero (local.get $a)) (v128.load64_zero (local.get $b))
         (local.get $gg)))
       (v128.store32_lane 0 (local.get $out) (v128.or (local.get $fx)
-        (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $lo)) (local.get $sw))))
+        (i8x16.relaxed_swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $lo)) (local.get $sw))))
       (local.set $a (i32.add (local.get $a) (i32.const 8)))
       (local.set $b (i32.add (local.get $b) (i32.const 8)))
       (local.set $out (i32.add (local.get $out) (i32.const 4)))
@@ -308,7 +308,7 @@
             (local.get $gg)))
           (v128.store (local.get $out)
             (call $key4
-              (v128.or (local.get $fx) (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $hi)) (local.get $sw)))
+              (v128.or (local.get $fx) (i8x16.relaxed_swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $hi)) (local.get $sw)))
               (call $dist (local.get $lo) (local.get $hi) (local.get $k) (local.get $rgb))
               (i32.load (local.get $mp)) (local.get $ti4) (local.get $tr4) (local.get $kp) (local.get $alpha)))
           (local.set $a (i32.add (local.get $a) (i32.const 32)))
@@ -332,7 +332,7 @@
       (local.set $lo (call $blend (v128.load64_zero (local.get $a)) (v128.load64_zero (local.get $b))
         (local.get $gg)))
       (v128.store32_lane 0 (local.get $out) (v128.or (local.get $fx)
-        (i8x16.swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $lo)) (local.get $sw))))
+        (i8x16.relaxed_swizzle (i8x16.narrow_i16x8_u (local.get $lo) (local.get $lo)) (local.get $sw))))
       (local.set $a (i32.add (local.get $a) (i32.const 8)))
       (local.set $b (i32.add (local.get $b) (i32.const 8)))
       (local.set $out (i32.add (local.get $out) (i32.const 4)))
