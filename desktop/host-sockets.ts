@@ -1,7 +1,13 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import { FRAME_HEADER_BYTES, FRAME_MAGIC, type ServerEvent, type SocketRole } from '../src/host/protocol.ts';
+import {
+  FRAME_HEADER_BYTES,
+  FRAME_MAGIC,
+  FRAME_MORE_PIECES,
+  type ServerEvent,
+  type SocketRole,
+} from '../src/host/protocol.ts';
 import type { HostState } from './host-state.ts';
 import type { LaunchAuth } from './launch-auth.ts';
 import { MAX_FRAME_PIXELS, parseSocketMessage } from './messages.ts';
@@ -90,6 +96,14 @@ export function createSocketHandler(
     // A frame arrives as the fragments the page's socket cut it into (about 128 KB each): they
     // go to ffmpeg as they are, with no 3 MB buffer made and filled per frame.
     ws.binaryType = 'fragments';
+    /** The frame whose pieces are arriving on this socket, never more than one frame's bytes. */
+    let assembling: { channel: number; index: number; parts: Buffer[]; bytes: number } | undefined;
+    /** A frame answered with an error before its last piece: its further pieces are dropped unanswered. */
+    let dropped: { channel: number; index: number } | undefined;
+    const refuseFrame = (channel: number, index: number, error: string) => {
+      dropped = { channel, index };
+      sendEvent(ws, { type: 'ack', channel, index, ok: false, error });
+    };
     ws.on('message', (data, isBinary) => {
       if (!isBinary) {
         try {
@@ -109,18 +123,43 @@ export function createSocketHandler(
       }
       const channel = header.readUInt32LE(4);
       const index = header.readUInt32LE(8);
+      const piece = header.readUInt32LE(12);
+      const offset = piece & ~FRAME_MORE_PIECES;
+      const more = (piece & FRAME_MORE_PIECES) !== 0;
+      if (offset !== 0 && dropped?.channel === channel && dropped.index === index) return;
+      dropped = undefined;
+      if (assembling && (offset === 0 || assembling.channel !== channel || assembling.index !== index)) {
+        const { channel: c, index: i, bytes } = assembling;
+        assembling = undefined;
+        refuseFrame(c, i, `frame ${i} stopped after ${bytes} bytes, before its last piece`);
+      }
       const exportId = state.exportChannels.get(channel);
       const owned = exportId === undefined ? undefined : state.exports.get(exportId);
       if (!owned || owned.client.id !== clientId) {
-        return sendEvent(ws, {
-          type: 'ack',
+        return refuseFrame(channel, index, `no export runs on channel ${channel}`);
+      }
+      const body = skipBytes(parts, FRAME_HEADER_BYTES);
+      if (offset === 0) {
+        if (more) assembling = { channel, index, parts: [], bytes: 0 };
+      } else if (!assembling || assembling.bytes !== offset) {
+        assembling = undefined;
+        return refuseFrame(
           channel,
           index,
-          ok: false,
-          error: `no export runs on channel ${channel}`,
-        });
+          `a piece at byte ${offset} of frame ${index} follows no piece before it`,
+        );
       }
-      owned.job.accept(index, skipBytes(parts, FRAME_HEADER_BYTES)).then(
+      let frame: Buffer[] = body;
+      if (assembling) {
+        for (const part of body) assembling.parts.push(part);
+        for (const part of body) assembling.bytes += part.length;
+        frame = assembling.parts;
+        if (more && assembling.bytes <= owned.job.frameBytes) return;
+        // Pieces holding more than a frame are answered by the size check below, once.
+        if (more) dropped = { channel, index };
+        assembling = undefined;
+      }
+      owned.job.accept(index, frame).then(
         () => sendEvent(ws, { type: 'ack', channel, index, ok: true }),
         (err: Error) => sendEvent(ws, { type: 'ack', channel, index, ok: false, error: err.message }),
       );

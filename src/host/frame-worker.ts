@@ -4,7 +4,13 @@
  * several frames travel at once.
  */
 import type { FromFrameWorker, ToFrameWorker } from './frame-worker-messages.ts';
-import { FRAME_HEADER_BYTES, frameByteLength, type ServerEvent, writeFrameHeader } from './protocol.ts';
+import {
+  FRAME_HEADER_BYTES,
+  FRAME_MORE_PIECES,
+  frameByteLength,
+  type ServerEvent,
+  writeFrameHeader,
+} from './protocol.ts';
 import { rgbToI420 } from './yuv.ts';
 
 interface WorkerScope {
@@ -17,6 +23,32 @@ let socket: WebSocket | undefined;
 let broken: string | undefined;
 const queued: ToFrameWorker[] = [];
 let scratch = new Uint8Array(0);
+
+/**
+ * Bytes of a frame sent in one message. The browser copies every message it sends, more than
+ * once, and a copy of a megabyte or more is fresh memory from the system each time, which on
+ * some machines costs more than the copy itself; pieces below that size are served from memory
+ * it keeps.
+ */
+const PIECE_BYTES = 512 * 1024;
+
+/**
+ * Sends the frame lying after the header room of `buffer` in pieces. Each piece's header is
+ * written into the 16 bytes before it, the end of the piece already sent (the socket copies what
+ * it is given), so `buffer` holds scratch afterwards.
+ */
+function sendPieces(ws: WebSocket, buffer: ArrayBuffer, bytes: number, channel: number, index: number): void {
+  for (let at = 0; at < bytes; at += PIECE_BYTES) {
+    const end = Math.min(bytes, at + PIECE_BYTES);
+    writeFrameHeader(
+      new DataView(buffer, at, FRAME_HEADER_BYTES),
+      channel,
+      index,
+      end < bytes ? at | FRAME_MORE_PIECES : at,
+    );
+    ws.send(new Uint8Array(buffer, at, FRAME_HEADER_BYTES + end - at));
+  }
+}
 
 function post(message: FromFrameWorker, transfer?: Transferable[]): void {
   scope.postMessage(message, transfer);
@@ -38,9 +70,8 @@ function send(msg: Extract<ToFrameWorker, { type: 'frame' }>): void {
     return;
   }
   if (msg.format === 'rgba' || msg.converted === true) {
-    writeFrameHeader(new DataView(msg.buffer), msg.channel, msg.index);
+    sendPieces(socket, msg.buffer, msg.buffer.byteLength - FRAME_HEADER_BYTES, msg.channel, msg.index);
     // The socket copies what it is given, so the buffer can go back at once.
-    socket.send(msg.buffer);
     giveBack(msg.buffer);
     return;
   }
@@ -55,9 +86,8 @@ function send(msg: Extract<ToFrameWorker, { type: 'frame' }>): void {
     scratch.subarray(FRAME_HEADER_BYTES),
   );
   giveBack(msg.buffer);
-  writeFrameHeader(new DataView(scratch.buffer), msg.channel, msg.index);
   // The socket copies what it is given, so the scratch buffer serves the next frame.
-  socket.send(scratch);
+  sendPieces(socket, scratch.buffer as ArrayBuffer, bytes - FRAME_HEADER_BYTES, msg.channel, msg.index);
 }
 
 function open(url: string): void {

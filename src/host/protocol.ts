@@ -194,15 +194,21 @@ export type ClientSocketMessage =
 
 export type SocketRole = 'control' | 'frames' | 'decode';
 
-/** Binary frames start with this header: magic, channel, index, reserved; all 32-bit little-endian. */
+/**
+ * Binary frames start with this header: magic, channel, index, piece; all 32-bit little-endian.
+ * A frame travels in one message (piece 0) or in pieces, each a message with a header of its
+ * own and sent one after another on one socket: the piece word holds the byte offset of the
+ * piece within the frame, with FRAME_MORE_PIECES set on every piece but the last.
+ */
 export const FRAME_HEADER_BYTES = 16;
 export const FRAME_MAGIC = 0x464b565a;
+export const FRAME_MORE_PIECES = 0x8000_0000;
 
-export function writeFrameHeader(view: DataView, channel: number, index: number): void {
+export function writeFrameHeader(view: DataView, channel: number, index: number, piece = 0): void {
   view.setUint32(0, FRAME_MAGIC, true);
   view.setUint32(4, channel, true);
   view.setUint32(8, index, true);
-  view.setUint32(12, 0, true);
+  view.setUint32(12, piece >>> 0, true);
 }
 
 /** Bytes of one frame of `width` × `height` in the given pixel format. */

@@ -16,6 +16,7 @@ import {
   frameSocketSender,
   meanColor,
   openSocket,
+  pieceHeader,
   startTestHost,
   type TestHost,
   wavTone,
@@ -269,6 +270,56 @@ describe('frames cut into WebSocket fragments', () => {
       expect((await call(t, { op: 'finishExportPipeline', exportId: cut.exportId })).result.ok).toBe(true);
 
       const md5 = await videoMd5(join(out, 'cut.mp4'));
+      expect(md5).toHaveLength(N);
+      expect(md5).toEqual(await videoMd5(join(out, 'whole.mp4')));
+    } finally {
+      pieces.close();
+    }
+  });
+
+  it('puts a frame sent in pieces back together, the same video, and refuses pieces out of order', async () => {
+    const pieces = await openSocket(t, `role=frames&client=${page.clientId}`);
+    try {
+      const sendPieces = frameSocketSender(pieces, [5, 700], 4001);
+      const answer = frameSocketSender(pieces);
+      const { exportId, channel } = await start('pieces.mp4', 'mp4', 'i420');
+      for (let i = 0; i < N; i++)
+        expect(await sendPieces(channel, i, patterned(i))).toMatchObject({ ok: true });
+      const nextRefusal = () =>
+        new Promise<unknown>((resolve) => {
+          const listen = (data: unknown, isBinary: boolean) => {
+            const msg = isBinary ? undefined : JSON.parse(String(data));
+            if (msg?.type !== 'ack' || msg.ok !== false) return;
+            pieces.off('message', listen);
+            resolve(msg);
+          };
+          pieces.on('message', listen);
+        });
+      // A later piece with nothing before it is refused; so is a frame whose pieces stop before
+      // the last, once another frame starts on the socket.
+      let refused = nextRefusal();
+      pieces.send(Buffer.concat([pieceHeader(channel, N, 4001, true), Buffer.alloc(4001)]));
+      expect(await refused).toMatchObject({
+        index: N,
+        error: expect.stringMatching(/byte 4001 of frame 30 follows no piece/),
+      });
+      refused = nextRefusal();
+      pieces.send(Buffer.concat([pieceHeader(channel, N, 0, true), Buffer.alloc(4001)]));
+      expect(await answer(channel + 1000, N, patterned(N))).toMatchObject({
+        ok: false,
+        error: expect.stringMatching(/no export runs on channel/),
+      });
+      expect(await refused).toMatchObject({
+        index: N,
+        error: expect.stringMatching(/frame 30 stopped after 4001 bytes/),
+      });
+      // Pieces holding more than a frame are answered with the size error.
+      expect(await sendPieces(channel, N + 1, new Uint8Array(W * H * 2))).toMatchObject({
+        ok: false,
+        error: expect.stringMatching(/must hold 160×96 i420 = 23040 bytes, got 24006/),
+      });
+      expect((await call(t, { op: 'finishExportPipeline', exportId })).result.ok).toBe(true);
+      const md5 = await videoMd5(join(out, 'pieces.mp4'));
       expect(md5).toHaveLength(N);
       expect(md5).toEqual(await videoMd5(join(out, 'whole.mp4')));
     } finally {

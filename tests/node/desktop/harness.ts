@@ -356,14 +356,26 @@ export function wavTone(seconds: number, freq = 440): Uint8Array {
   return new Uint8Array(out);
 }
 
+/** Piece header of the frame protocol: magic, channel, index, byte offset with the "more" bit. */
+export function pieceHeader(channel: number, index: number, offset: number, more: boolean): Buffer {
+  const header = Buffer.alloc(16);
+  header.writeUInt32LE(0x464b565a, 0);
+  header.writeUInt32LE(channel, 4);
+  header.writeUInt32LE(index, 8);
+  header.writeUInt32LE((offset | (more ? 0x8000_0000 : 0)) >>> 0, 12);
+  return header;
+}
+
 /**
  * Sends export frames over a frame socket as the page's workers do, resolving with each answer.
  * With `cuts`, each message goes as WebSocket fragments cut at those byte offsets of the whole
- * message (header included), as a browser cuts large messages.
+ * message (header included), as a browser cuts large messages; with `pieceBytes`, each frame
+ * goes in pieces of that many bytes, each a message with its own header.
  */
 export function frameSocketSender(
   ws: WebSocket,
   cuts: readonly number[] = [],
+  pieceBytes = 0,
 ): (channel: number, index: number, payload: Uint8Array) => Promise<ServerEvent> {
   const waiting = new Map<string, (e: ServerEvent) => void>();
   ws.on('message', (data, isBinary) => {
@@ -375,21 +387,27 @@ export function frameSocketSender(
       waiting.delete(key);
     }
   });
+  const sendMessage = (message: Buffer) => {
+    let from = 0;
+    for (const cut of cuts) {
+      if (cut <= from || cut >= message.length) continue;
+      ws.send(message.subarray(from, cut), { fin: false });
+      from = cut;
+    }
+    ws.send(message.subarray(from), { fin: true });
+  };
   return (channel, index, payload) =>
     new Promise((resolve) => {
-      const header = Buffer.alloc(16);
-      header.writeUInt32LE(0x464b565a, 0);
-      header.writeUInt32LE(channel, 4);
-      header.writeUInt32LE(index, 8);
       waiting.set(`${channel}:${index}`, resolve);
-      const message = Buffer.concat([header, payload]);
-      let from = 0;
-      for (const cut of cuts) {
-        if (cut <= from || cut >= message.length) continue;
-        ws.send(message.subarray(from, cut), { fin: false });
-        from = cut;
-      }
-      ws.send(message.subarray(from), { fin: true });
+      const step = pieceBytes > 0 ? pieceBytes : payload.length;
+      let at = 0;
+      do {
+        const end = Math.min(payload.length, at + step);
+        sendMessage(
+          Buffer.concat([pieceHeader(channel, index, at, end < payload.length), payload.subarray(at, end)]),
+        );
+        at = end;
+      } while (at < payload.length);
     });
 }
 
