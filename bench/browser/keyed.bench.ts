@@ -22,6 +22,8 @@ import { type RenderSources, renderFrame, scratchRasters } from '../../src/rende
 import { greenScreen } from '../../src/render/test-scenes-busy.ts';
 
 const FRAMES = 100;
+/** Runs of each profiled step (about a millisecond each) timed together per sample. */
+const PROFILE_REPEATS = 5;
 const W = 1280;
 const H = 720;
 type Ctx = OffscreenCanvasRenderingContext2D;
@@ -42,16 +44,22 @@ const median = (xs: number[]) => {
 
 /**
  * Times each step once per round, in turn, so drifting machine load touches all alike; `before`
- * runs untimed ahead of each round (it makes the round's video frame).
+ * runs untimed ahead of each round (it makes the round's video frame). With `repeats`, a sample
+ * is the mean of that many runs of the step timed together: the page's clock moves in steps of
+ * 0.1 ms, too coarse for a step of about a millisecond timed alone.
  */
-function measure(steps: readonly ((k: number) => void)[], before: (k: number) => void = () => {}): number[] {
+function measure(
+  steps: readonly ((k: number) => void)[],
+  before: (k: number) => void = () => {},
+  repeats = 1,
+): number[] {
   const times = steps.map(() => [] as number[]);
   for (let k = -8; k < FRAMES; k++) {
     before(k);
     steps.forEach((step, i) => {
       const t0 = performance.now();
-      step(k);
-      if (k >= 0) times[i]?.push(performance.now() - t0);
+      for (let r = 0; r < repeats; r++) step(k);
+      if (k >= 0) times[i]?.push((performance.now() - t0) / repeats);
     });
   }
   return times.map(median);
@@ -310,13 +318,15 @@ export async function run(): Promise<string[]> {
         anchor,
       ],
       nextFrame,
+      PROFILE_REPEATS,
     );
     out.push(
       `(k) profile of the keyed frame (${pixels ? `${(frame as VideoFrame | null)?.format} frame pixels copied` : 'frame pixels NOT copyable: drawn instead'}): ` +
         `copy of the frame's pixels under the mask's ${cover.w}×${cover.h} box ${ms(copy)} ` +
         `(of an I420 frame, converted to RGBA by the copy: ${ms(copyYuv)}); ` +
         `scaling them to the layer alone ${ms(scale)}; scale + key + mask pass ${ms(pass)} ` +
-        `(${((pass ?? 0) / (passAnchor ?? 1)).toFixed(2)}× the plain loop, ${ms(passAnchor)} in the same rounds; goal ≤ 2×); copy in bands of ${bandRows} rows + ` +
+        `(${((pass ?? 0) / (passAnchor ?? 1)).toFixed(2)}× the plain loop, ${ms(passAnchor)} in the same rounds; goal ≤ 2×; ` +
+        `each step timed ${PROFILE_REPEATS} times over per sample); copy in bands of ${bandRows} rows + ` +
         `scale + key + mask, as the layer path does it: ${ms(fused)} (from the I420 frame ${ms(fusedYuv)}; ` +
         `copy and pass apart: ${ms((copy ?? 0) + (pass ?? 0))}); putImageData ` +
         `${ms(write)}; layer drawn onto the frame ${ms(place)}`,
