@@ -1,5 +1,7 @@
 ;; The bilinear filter and the key pass of frame-scale.ts, in WebAssembly with 128-bit SIMD. Its
 ;; bytes are kept in frame-scale.ts as base64: after a change, run `node scripts/assemble-kernel.mjs`.
+;; It uses two relaxed SIMD instructions, each only where its result is fully defined; the
+;; script also assembles it with their exact forms in their place, for platforms without them.
 (module
   (memory (export "memory") 1)
   ;; The bilinear filter runs in two passes, each rounding to 8 bits as the script filter does:
@@ -7,7 +9,8 @@
   ;; channels kept for the next layer rows that read it ("hrow", two source rows at a time, as
   ;; layer rows going down the picture mostly need both), and each layer row blends its two
   ;; filtered rows ("vrow"), keying and masking the blended pixels before they are stored
-  ;; ("vkey"). Sums of 128ths round as (x + 64) >> 7; no sum reaches 2^15.
+  ;; ("vkey"); "pass" runs the row loop of a whole layer image. Sums of 128ths round as
+;; (x + 64) >> 7.
   ;; Filters source rows at bytes $a and $b horizontally into $n pixels each at $oa and $ob (eight
   ;; bytes a pixel, a 16-bit lane a channel): for each output column, the pixel pair at the row +
   ;; offset (four bytes per column at $ot), the right one weighted f and the left one 128 − f
