@@ -20,6 +20,18 @@ const FPS = 30;
 const GOAL_OF_ANCHOR = 0.8;
 /** Distinct frames held for the anchor; they are cycled up to the export's frame count. */
 const SAMPLE_FRAMES = 30;
+/**
+ * Quiet time before each timed run. x264 touches about a gigabyte of fresh memory over its first
+ * frames, and on the virtual machines these benches run on, memory freed a moment ago is much
+ * cheaper to touch again than memory freed seconds ago (the guest hands free memory back to its
+ * host after about two seconds): measured here, the same encode fed the same frames ran at 111 to
+ * 114 frames/s started right after another one and at 66 to 71 started after 5 s of quiet. The
+ * anchor used to run straight after the export and the frame extraction, the export seconds after
+ * the previous anchor, so the two were timed in different states. Both now start after the same
+ * quiet.
+ */
+const SETTLE_MS = 3000;
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
 
 async function cli(args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['cli/quenvo.mjs', ...args], {
@@ -94,6 +106,7 @@ async function anchor(ffmpeg: string, dir: string, sample: Buffer[], frames: num
     },
     join(dir, 'anchor.mp4'),
   );
+  await settle();
   const t0 = performance.now();
   const proc = runTool(ffmpeg, args, 'pipe');
   const stdin = proc.child.stdin;
@@ -131,6 +144,7 @@ if (!tools) {
     const loadBefore = loadavg()[0] ?? 0;
     for (let round = 0; round < ROUNDS; round++) {
       const file = join(dir, `reel-${round}.mp4`);
+      await settle();
       const out = await cli([
         'render',
         '--engine',
