@@ -35,12 +35,12 @@ export interface BatchSummary {
 
 /**
  * Renders at a time when `--jobs` is not given. One render of a 7 s 720p template costs about
- * 6.4–7.4 CPU-seconds (painting workers 3.3–4.2, the browser's encoder and frame conversion 2.4,
- * the page 0.5) and alone keeps some five cores busy. Measured on this 15-core machine with lanes
- * sized by `coresPerLane` (16 renders, lanes' start-up included, best of two rounds, three runs):
- * 1 lane 42.5 / 39.0 / 47.0 renders/min, 2 → 53.4 / 82.6 / 86.5, 4 → 88.5 / 102.9 / 112.4,
- * 8 → 84.8 / 97.6 / 121.8. Beyond about one lane per four cores the lanes mostly wait on each
- * other (eight beat four by 8 % only on the quietest run), and each holds a browser's memory.
+ * 4.5 CPU-seconds once its lane is warm (the browser's encoder about 2.1, painting workers about
+ * 1.8, the page 0.3–0.5) and alone keeps some four to five cores busy. Measured on this 15-core
+ * machine with lanes sized by `coresPerLane` (16 renders, lanes' start-up included, best of two
+ * rounds, three runs): 1 lane 53.4 / 54.4 / 53.5 renders/min, 2 → 87.9 / 85.6 / 93.1,
+ * 4 → 111.4 / 115.3 / 119.8, 8 → 122.8 / 119.1 / 118.1. Beyond about one lane per four cores the
+ * lanes mostly wait on each other, and each holds a browser's memory.
  */
 export function defaultJobs(cores = availableParallelism()): number {
   return Math.max(1, Math.min(8, Math.round(cores / 4)));
