@@ -215,4 +215,32 @@ describe('mixdownProject', () => {
     expect(peak(out.getChannelData(0), RATE, 0, 0.99)).toBe(0);
     expect(peak(out.getChannelData(0), RATE, 1, 2)).toBeCloseTo(LEVEL, 4);
   });
+
+  it.each([
+    { name: 'small sound files overlap, at most four at once', over: {}, most: 4 },
+    {
+      name: 'minutes of footage of unknown size are read one file at a time',
+      over: { type: 'video' as const, duration: 60 },
+      most: 1,
+    },
+  ])('$name, and every one of them is mixed', async ({ over, most }) => {
+    let reading = 0;
+    let peakReading = 0;
+    const loadBytes = async (url: string) => {
+      // A read counts from its start until its bytes are handed over.
+      reading++;
+      peakReading = Math.max(peakReading, reading);
+      const bytes = await (await fetch(url)).arrayBuffer();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      setTimeout(() => reading--, 0);
+      return bytes;
+    };
+    const assets = Array.from({ length: 6 }, (_, i) => soundAsset(`a${i}`, urls.level, over));
+    const clips = assets.map((a, i) => soundClip(`c${i}`, a.id, { startTime: i * 0.5, duration: 0.5 }));
+    const out = await mixdownProject(projectOf(clips), assets, 3, RATE, { loadBytes });
+    expect(peakReading).toBe(most);
+    for (let i = 0; i < 6; i++) {
+      expect(peak(out.getChannelData(0), RATE, i * 0.5 + 0.05, i * 0.5 + 0.45)).toBeCloseTo(LEVEL, 4);
+    }
+  });
 });
