@@ -138,6 +138,17 @@ function ensureRenderPage(): void {
   if (res.status !== 0) throw new Error(`the render page does not build: ${lastLines(res.stderr)}`);
 }
 
+/**
+ * Quiet time before each timed desktop run. ffmpeg touches a lot of fresh memory as it starts, and
+ * on the virtual machines these benches run on, memory freed a moment ago is much cheaper to touch
+ * again than memory freed seconds ago (the guest hands free memory back to its host after about two
+ * seconds). The anchor used to follow the previous case's export at once, on warm memory, while
+ * the export's ffmpeg started after its browser and host, on cold memory; both now start after the
+ * same quiet.
+ */
+const SETTLE_MS = 3000;
+const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+
 async function render(
   tools: { ffmpeg: string; ffprobe: string },
   footage: Footage,
@@ -253,9 +264,11 @@ async function main(): Promise<void> {
       for (const c of CASES) {
         const m = measured.get(c) as Measured;
         try {
+          if (c.engine === 'desktop') await settle();
           const anchor = await anchorFps(c, tools.ffmpeg, short, web, dir).catch((error: unknown) => {
             throw new RenderFailure(error instanceof Error ? error.message : String(error));
           });
+          if (c.engine === 'desktop') await settle();
           const run = await render(tools, short, c, join(dir, `${c.engine}-${c.resolution}.mp4`));
           m.runs.push(run);
           note(
