@@ -151,8 +151,10 @@ export function createSocketHandler(
       }
       let frame: Buffer[] = body;
       if (assembling) {
-        for (const part of body) assembling.parts.push(part);
-        for (const part of body) assembling.bytes += part.length;
+        for (const part of body) {
+          assembling.parts.push(part);
+          assembling.bytes += part.length;
+        }
         frame = assembling.parts;
         if (more && assembling.bytes <= owned.job.frameBytes) return;
         // Pieces holding more than a frame are answered by the size check below, once.

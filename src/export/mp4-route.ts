@@ -15,7 +15,7 @@ import { bitrateFor, encoderFramePercent, frameDurationMicros, isKeyFrame } from
 import type { FinishedFile, FrameJob, FrameRoute, FrameRouteStarter } from './frame-route.ts';
 import type { H264Choice } from './h264-codec.ts';
 import { BT709_LIMITED } from './i420.ts';
-import { type EncodedSound, keptSound, soundFingerprint } from './kept-sound.ts';
+import { keptSound, soundFingerprint } from './kept-sound.ts';
 import { describeError, exportMessages } from './messages.ts';
 import type { OpenOutputFile, OutputFile } from './output-file.ts';
 import type { FrameProducer } from './paint-pool.ts';
@@ -109,12 +109,11 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
     output.addVideoTrack(video, { frameRate: fps, maximumPacketCount: frames });
     // The same samples encode to the same packets: a mix an earlier export encoded (the music
     // every row of a batch shares) is muxed from its kept packets; a new one is kept as it encodes.
-    const kept = keptSound;
     const soundKey = aac === 'none' ? undefined : soundFingerprint(job.mix);
-    const keptEncoding: EncodedSound | undefined = soundKey === undefined ? undefined : kept.get(soundKey);
-    const encodedPackets: EncodedPacket[] = [];
-    const encoding = {
-      packets: encodedPackets,
+    const keptEncoding = soundKey === undefined ? undefined : keptSound.get(soundKey);
+    // A new mix's packets as they come, kept once the file is whole.
+    const encoded = {
+      packets: [] as EncodedPacket[],
       meta: undefined as EncodedAudioChunkMetadata | undefined,
       bytes: 0,
     };
@@ -128,9 +127,9 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
               quality: new Quality({ bitrate: AAC_BITRATE }),
               onEncodedPacket: (packet, meta) => {
                 if (soundKey === undefined) return;
-                if (encoding.packets.length === 0) encoding.meta = meta;
-                encoding.packets.push(packet);
-                encoding.bytes += packet.byteLength;
+                if (encoded.packets.length === 0) encoded.meta = meta;
+                encoded.packets.push(packet);
+                encoded.bytes += packet.byteLength;
               },
             });
     if (audio) {
@@ -195,10 +194,8 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
       if (audio instanceof EncodedAudioPacketSource && keptEncoding) {
         const source = audio;
         audioTask = (async () => {
-          let first = true;
-          for (const packet of keptEncoding.packets) {
-            await source.add(packet, first ? keptEncoding.meta : undefined);
-            first = false;
+          for (const [i, packet] of keptEncoding.packets.entries()) {
+            await source.add(packet, i === 0 ? keptEncoding.meta : undefined);
           }
         })().catch((error: unknown) => {
           if (!closing) deps.diagnostics.error(`Audio muxing error: ${describeError(error)}`, error);
@@ -272,9 +269,7 @@ export function mp4Route(choice: H264Choice, deps: Mp4RouteDeps): FrameRouteStar
         }
         await output.finalize();
         finalized = true;
-        if (soundKey !== undefined && !keptEncoding && encoding.packets.length > 0) {
-          kept.keep(soundKey, encoding);
-        }
+        if (soundKey !== undefined && !keptEncoding) keptSound.keep(soundKey, encoded);
         job.report({ phase: 'saving', percent: 98, message: exportMessages.savingVideo });
         let outputPath: string;
         if (sink) {
