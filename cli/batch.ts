@@ -2,7 +2,6 @@
 // session (one headless Chromium) and renders its rows one after another in it; outputs are written
 // under a partial name and renamed only when whole, so a stopped batch leaves nothing that looks done.
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { isPartialOf, type PlannedRow, partialPathOf } from './data-rows.ts';
 
@@ -20,6 +19,11 @@ export interface BatchOptions {
   readonly resume: boolean;
   readonly batchId: string;
   readonly openLane: () => Promise<BatchLane>;
+  /**
+   * Lanes already opening (started while the rows were read): each lane takes one before opening
+   * its own, and those no lane takes are closed.
+   */
+  readonly openedLanes?: readonly Promise<BatchLane>[];
   /** Where the progress bar and the per-row log go. */
   readonly stream?: NodeJS.WriteStream | { write(text: string): unknown; isTTY?: boolean; columns?: number };
   readonly now?: () => number;
@@ -33,36 +37,7 @@ export interface BatchSummary {
   readonly failures: readonly { readonly index: number; readonly error: string }[];
 }
 
-/**
- * Renders at a time when `--jobs` is not given. One render of a 7 s 720p template costs about
- * 4.5 CPU-seconds once its lane is warm (the browser's encoder about 2.1, painting workers about
- * 1.8, the page 0.3–0.5) and alone keeps some four to five cores busy. Measured on this 15-core
- * machine with lanes sized by `coresPerLane` (16 renders, lanes' start-up included, best of two
- * rounds, three runs): 1 lane 53.4 / 54.4 / 53.5 renders/min, 2 → 87.9 / 85.6 / 93.1,
- * 4 → 111.4 / 115.3 / 119.8, 8 → 122.8 / 119.1 / 118.1. Beyond about one lane per four cores the
- * lanes mostly wait on each other, and each holds a browser's memory.
- */
-export function defaultJobs(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(8, Math.round(cores / 4)));
-}
-
-/**
- * The core count each of `lanes` sessions sharing `cores` is told it has. A page keeps about
- * three cores for its own thread, the encoder and the sound and starts painting workers for the
- * rest; N pages that each see every core start N sets of workers that starve one another
- * (measured here: a render costs 6.4 CPU-seconds with one painting worker, 7.4 with eight). A
- * session with less than the whole machine is told its share plus two, so that its workers and
- * its encoder together take about its share.
- */
-export function coresPerLane(
-  lanes: number,
-  cores = availableParallelism(),
-  machine = availableParallelism(),
-): number {
-  const share = Math.floor(cores / Math.max(1, lanes));
-  if (share >= machine) return machine;
-  return Math.max(2, Math.min(machine, share + 2));
-}
+export { coresPerLane, defaultJobs } from './lanes.mjs';
 
 const exists = (path: string) =>
   stat(path).then(
@@ -178,6 +153,8 @@ const indent = (text: string) => text.split('\n').join('\n    ');
  * `resume`, rows whose output exists are skipped (an output only exists once it is whole).
  */
 export async function runBatch(rows: readonly PlannedRow[], options: BatchOptions): Promise<BatchSummary> {
+  // A lane that could not open fails the row that takes it; until then its failure is no crash.
+  for (const early of options.openedLanes ?? []) early.catch(() => undefined);
   const now = options.now ?? Date.now;
   const stream = options.stream ?? process.stderr;
   const started = now();
@@ -202,6 +179,7 @@ export async function runBatch(rows: readonly PlannedRow[], options: BatchOption
   }
   report.draw();
   const lanes = Math.max(1, Math.min(options.jobs, queue.length));
+  const opened = [...(options.openedLanes ?? [])];
   let next = 0;
   const runLane = async () => {
     let lane: BatchLane | undefined;
@@ -214,7 +192,9 @@ export async function runBatch(rows: readonly PlannedRow[], options: BatchOption
         try {
           if (!lane?.alive()) {
             await lane?.close();
-            lane = await options.openLane();
+            lane = undefined;
+            const early = opened.shift();
+            lane = await (early ?? options.openLane());
           }
           await mkdir(dirname(row.output), { recursive: true });
           written = await lane.render(row, partial);
@@ -236,6 +216,15 @@ export async function runBatch(rows: readonly PlannedRow[], options: BatchOption
     await Promise.all(Array.from({ length: lanes }, runLane));
   } finally {
     report.end();
+    // Lanes opened ahead that no row needed.
+    await Promise.all(
+      opened.splice(0).map((early) =>
+        early.then(
+          (lane) => lane.close(),
+          () => undefined,
+        ),
+      ),
+    );
   }
   const { done, failed, skipped } = report.counts();
   failures.sort((a, b) => a.index - b.index);

@@ -40,10 +40,15 @@ async function withBuildLock(cacheDir, work) {
       await sleep(100);
     }
   }
+  // A command that stops on an error while the page builds beside it exits at once: the lock goes
+  // with it, so the next command does not wait for it to go stale.
+  const release = () => rmSync(lock, { force: true });
+  process.once('exit', release);
   try {
     return await work();
   } finally {
-    rmSync(lock, { force: true });
+    process.off('exit', release);
+    release();
   }
 }
 
@@ -96,6 +101,8 @@ export async function buildRenderPage(root, { quiet = false } = {}) {
     if (!quiet) process.stderr.write('Building the render page…\n');
     const { build } = await import('vite');
     const staging = join(cacheDir, `dist-${process.pid}`);
+    const dropStaging = () => rmSync(staging, { recursive: true, force: true });
+    process.once('exit', dropStaging);
     await build({
       root,
       configFile: join(root, 'vite.config.ts'),
@@ -109,6 +116,7 @@ export async function buildRenderPage(root, { quiet = false } = {}) {
     writeFileSync(join(staging, STAMP), JSON.stringify({ print }));
     rmSync(outDir, { recursive: true, force: true });
     renameSync(staging, outDir);
+    process.off('exit', dropStaging);
     return outDir;
   });
 }

@@ -3,7 +3,7 @@
 // `quenvo batch …`: renders it once per row of data, a few at a time.
 // `quenvo farm …`: puts the rows as jobs on a queue in Redis, for workers on any machine to render.
 import { realpathSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -63,6 +63,17 @@ export async function renderJobOf(args, text) {
       fileName: exportFileName(args.output),
     },
   };
+}
+
+/** The page job of a batch or a farm, after the project file (if any) was opened here. */
+async function openedJobOf(args) {
+  const plain = await renderJobOf(args);
+  if (plain.source.kind === 'file') {
+    const { readProjectFile } = await importTs('../src/model/index.ts');
+    const read = readProjectFile(plain.source.text);
+    if (!read.ok) throw new Error(`cannot open the project file ${args.source.path}: ${read.reason}`);
+  }
+  return plain;
 }
 
 /** The closing line of a render; the benchmark reads its figures. */
@@ -365,9 +376,8 @@ async function renderRowIn(session, args, plain, row, partial) {
   );
 }
 
-/** A lane of a batch: one browser session rendering row after row, sized for `cores`. */
-async function webLane(dist, args, plain, cores) {
-  const session = await openRenderSession(dist, { cores });
+/** A lane of a batch: one browser session rendering row after row. */
+function webLaneOf(session, args, plain) {
   return {
     alive: () => session.alive(),
     render: (row, partial) => renderRowIn(session, args, plain, row, partial),
@@ -378,7 +388,7 @@ async function webLane(dist, args, plain, cores) {
 /** A lane of a batch on the desktop engine: one host serving row after row, each in a browser of its own. */
 async function desktopLane(dist, args, plain) {
   const { openDesktopRenderSession } = await importTs('./desktop-session.ts');
-  const session = await openDesktopRenderSession(dist, renderCacheDir(root));
+  const session = await openDesktopRenderSession(await dist, renderCacheDir(root));
   return {
     alive: () => true,
     render: (row, partial) => renderRowIn(session, args, plain, row, partial),
@@ -387,31 +397,60 @@ async function desktopLane(dist, args, plain) {
 }
 
 async function batch(argv) {
-  const { batchSummaryLine, coresPerLane, defaultJobs, runBatch } = await importTs('./batch.ts');
-  const { batchIdOf, planOutputs, readDataRows } = await dataRows();
+  const { coresPerLane, defaultJobs } = await import('./lanes.mjs');
   const args = parseBatchArgs(argv, { defaultEngine: batchEngine(argv), defaultJobs: defaultJobs() });
-  const plain = await renderJobOf(args);
-  if (plain.source.kind === 'file') {
-    const { readProjectFile } = await importTs('../src/model/index.ts');
-    const read = readProjectFile(plain.source.text);
-    if (!read.ok) throw new Error(`cannot open the project file ${args.source.path}: ${read.reason}`);
+  const cores = coresPerLane(args.jobs);
+  // The page is built (when its sources changed) and the lanes' browsers start while the rows are
+  // read and planned here; lanes that no row needs are closed again.
+  const dist = buildRenderPage(root);
+  dist.catch(() => undefined);
+  // No browser starts for a data file that is not there (reported below as any unreadable one).
+  const dataThere = await access(args.dataPath).then(
+    () => true,
+    () => false,
+  );
+  const early =
+    args.engine === 'web' && dataThere
+      ? Array.from({ length: args.jobs }, () => openRenderSession(dist, { cores }))
+      : [];
+  for (const opening of early) opening.catch(() => undefined);
+  let handed = false;
+  try {
+    const { batchSummaryLine, runBatch } = await importTs('./batch.ts');
+    const { batchIdOf, planOutputs, readDataRows } = await dataRows();
+    const plain = await openedJobOf(args);
+    const planned = planOutputs(args.output, await readDataRows(args.dataPath));
+    const source = args.source.kind === 'file' ? resolve(args.source.path) : JSON.stringify(args.source);
+    const batchId = batchIdOf(source, args.dataPath, args.output);
+    await dist;
+    handed = true;
+    const summary = await runBatch(planned, {
+      jobs: args.jobs,
+      resume: args.resume,
+      batchId,
+      openLane: async () =>
+        args.engine === 'desktop'
+          ? desktopLane(dist, args, plain)
+          : webLaneOf(await openRenderSession(dist, { cores }), args, plain),
+      openedLanes: early.map((opening) => opening.then((session) => webLaneOf(session, args, plain))),
+    });
+    process.stdout.write(`${batchSummaryLine(summary)}\n`);
+    for (const f of summary.failures) {
+      process.stderr.write(`failed: row ${f.index}: ${f.error.split('\n')[0]}\n`);
+    }
+    return summary.failed === 0 ? 0 : 1;
+  } finally {
+    if (!handed) {
+      await Promise.all(
+        early.map((opening) =>
+          opening.then(
+            (s) => s.close(),
+            () => undefined,
+          ),
+        ),
+      );
+    }
   }
-  const planned = planOutputs(args.output, await readDataRows(args.dataPath));
-  const source = args.source.kind === 'file' ? resolve(args.source.path) : JSON.stringify(args.source);
-  const batchId = batchIdOf(source, args.dataPath, args.output);
-  const dist = await buildRenderPage(root);
-  const summary = await runBatch(planned, {
-    jobs: args.jobs,
-    resume: args.resume,
-    batchId,
-    openLane: () =>
-      (args.engine === 'desktop' ? desktopLane : webLane)(dist, args, plain, coresPerLane(args.jobs)),
-  });
-  process.stdout.write(`${batchSummaryLine(summary)}\n`);
-  for (const f of summary.failures) {
-    process.stderr.write(`failed: row ${f.index}: ${f.error.split('\n')[0]}\n`);
-  }
-  return summary.failed === 0 ? 0 : 1;
 }
 
 /** A farm job's data as the arguments and page job of a render. */
@@ -517,12 +556,7 @@ async function farm(argv) {
     return 0;
   }
   const { batchIdOf, planOutputs, readDataRows } = await dataRows();
-  const plain = await renderJobOf(args);
-  if (plain.source.kind === 'file') {
-    const { readProjectFile } = await importTs('../src/model/index.ts');
-    const read = readProjectFile(plain.source.text);
-    if (!read.ok) throw new Error(`cannot open the project file ${args.source.path}: ${read.reason}`);
-  }
+  const plain = await openedJobOf(args);
   if (args.split !== undefined) return enqueueSplitCommand(args, plain, connection);
   const entries = await readDataRows(args.dataPath);
   const source = args.source.kind === 'file' ? resolve(args.source.path) : JSON.stringify(args.source);

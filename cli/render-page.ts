@@ -8,6 +8,7 @@ import {
   exportProject,
   frameDurationMicros,
   isKeyFrame,
+  prewarmExport,
   projectDuration,
   projectTexts,
 } from '../src/export/index.ts';
@@ -359,3 +360,6 @@ async function runForDesktopHost(): Promise<void> {
 }
 
 if (getDesktopHost()) void runForDesktopHost();
+// Driven by the command line, this page exports in the browser: its painting workers and sound
+// encoder start loading now, while the command line still hands over the first job.
+else prewarmExport();

@@ -15,6 +15,8 @@ import { type OpenOutputFile, openScratchFile } from './output-file.ts';
 import {
   type FrameProducer,
   type PaintScene,
+  paintWorkerCount,
+  prewarmPaintWorkers,
   type RgbaFrameProducer,
   sceneWorkerCount,
   startPaintPool,
@@ -134,6 +136,15 @@ export const consoleDiagnostics: ExportDiagnostics = {
 
 /** One spawner for every export, so that the workers an export leaves are kept for the next. */
 const spawnPaintWorker = () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' });
+
+/**
+ * Starts, ahead of a first export, what it would otherwise wait for: painting workers for frames
+ * up to 1080p and the AAC encoder. For a page that exists to export (the command line's).
+ */
+export function prewarmExport(): void {
+  void prewarmPaintWorkers(spawnPaintWorker, paintWorkerCount(1920, 1080));
+  void ensureAacEncoder();
+}
 
 export function defaultExportEnvironment(): ExportEnvironment {
   return {

@@ -30,6 +30,7 @@ export {
   type DesktopRouteJob,
   defaultExportEnvironment,
   type ExportEnvironment,
+  prewarmExport,
 } from './export-environment.ts';
 export {
   bitrateFor,

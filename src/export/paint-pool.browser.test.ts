@@ -4,7 +4,13 @@ import { createClip, defaultTextStyle, type MediaAsset, type Project } from '../
 import { fontsReady, renderFrame } from '../render/index.ts';
 import { createExportSurface } from './export-environment.ts';
 import { createInlineConverter } from './frame-convert.ts';
-import { canPaintInWorkers, endParkedPaintWorkers, type PaintScene, startPaintPool } from './paint-pool.ts';
+import {
+  canPaintInWorkers,
+  endParkedPaintWorkers,
+  type PaintScene,
+  prewarmPaintWorkers,
+  startPaintPool,
+} from './paint-pool.ts';
 import { projectTexts } from './project-texts.ts';
 
 const spawn = () => new Worker(new URL('./paint.worker.ts', import.meta.url), { type: 'module' });
@@ -32,6 +38,16 @@ async function pictureAsset(): Promise<{ asset: MediaAsset; image: HTMLImageElem
   };
   return { asset, image };
 }
+
+/** The reel template's scene at a small size. */
+const smallReel = (): PaintScene => ({
+  project: templateCatalog.find((t) => t.id === 'tpl-viral-reel')?.build() as Project,
+  assets: [],
+  sources: { videos: new Map(), images: new Map() },
+  width: 96,
+  height: 160,
+  fps: 30,
+});
 
 async function planes(frame: VideoFrame): Promise<Uint8Array> {
   const bytes = new Uint8Array(frame.allocationSize());
@@ -120,14 +136,7 @@ describe('painting workers', () => {
   });
 
   it('paint with the workers that are ready while others still load or cannot start', async () => {
-    const scene: PaintScene = {
-      project: templateCatalog.find((t) => t.id === 'tpl-viral-reel')?.build() as Project,
-      assets: [],
-      sources: { videos: new Map(), images: new Map() },
-      width: 96,
-      height: 160,
-      fps: 30,
-    };
+    const scene = smallReel();
     const script = (text: string) => () =>
       new Worker(URL.createObjectURL(new Blob([text], { type: 'text/javascript' })));
     // A worker that never answers and one that fails at once sit beside one that paints.
@@ -209,6 +218,53 @@ describe('painting workers', () => {
       expect(spawned).toBe(1);
       expect(await framesOf(first, 1, counting)).toEqual(await framesOf(first, 1, spawn));
       expect(spawned).toBe(2);
+    } finally {
+      endParkedPaintWorkers();
+    }
+  });
+
+  it('started ahead are taken by the first export, even while still loading, and paint as fresh ones', async () => {
+    const scene = smallReel();
+    let spawned = 0;
+    const counting = () => {
+      spawned++;
+      return spawn();
+    };
+    const framesOf = async (count: number, spawner: () => Worker) => {
+      const pool = await startPaintPool(scene, count, spawner);
+      if (!pool) throw new Error('the pool did not start');
+      try {
+        const frames = await Promise.all([0, 20, 45, 100].map(async (i) => (await pool.produce(i)).frame));
+        return await Promise.all(frames.map(planes));
+      } finally {
+        pool.close();
+      }
+    };
+    try {
+      // Not awaited: the export asks while the two still load.
+      void prewarmPaintWorkers(counting, 2);
+      expect(spawned).toBe(2);
+      expect(await framesOf(2, counting)).toEqual(await framesOf(1, spawn));
+      expect(spawned).toBe(2);
+      // The two are kept again and count towards the next start.
+      await prewarmPaintWorkers(counting, 3);
+      expect(spawned).toBe(3);
+      await framesOf(3, counting);
+      expect(spawned).toBe(3);
+      // A worker that cannot load is not kept; the export then spawns its own.
+      endParkedPaintWorkers();
+      let loads = false;
+      const flaky = () => {
+        spawned++;
+        if (loads) return spawn();
+        loads = true;
+        return new Worker(
+          URL.createObjectURL(new Blob(['throw new Error("no")'], { type: 'text/javascript' })),
+        );
+      };
+      await prewarmPaintWorkers(flaky, 1);
+      expect(await framesOf(1, flaky)).toEqual(await framesOf(1, spawn));
+      expect(spawned).toBe(5);
     } finally {
       endParkedPaintWorkers();
     }

@@ -1,5 +1,5 @@
 import { i420ByteLength } from '../host/index.ts';
-import type { MediaAsset, Project } from '../model/index.ts';
+import { createEmptyProject, type MediaAsset, type Project } from '../model/index.ts';
 import { projectUsesPersonCutout } from '../render/index.ts';
 import { frameDurationMicros } from './export-math.ts';
 import { i420Frame } from './frame-convert.ts';
@@ -217,6 +217,53 @@ function park(spawn: () => Worker, worker: Worker): void {
   }, PARKED_MS);
 }
 
+/** Workers started ahead of an export and not yet ready; an export waits for them before spawning. */
+let warming: Promise<void> = Promise.resolve();
+
+/** Starts one worker on an empty scene (its module, kernels and every font face load) and parks it once ready. */
+function warmOne(spawn: () => Worker): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const worker = spawn();
+    const give = (keep: boolean) => {
+      clearTimeout(timer);
+      worker.onmessage = null;
+      if (keep) park(spawn, worker);
+      else worker.terminate();
+      resolve();
+    };
+    const timer = setTimeout(() => give(false), READY_TIMEOUT_MS);
+    worker.onmessage = (event: MessageEvent<PaintAnswer>) => give(event.data.type === 'ready');
+    worker.onerror = (event) => {
+      event.preventDefault();
+      give(false);
+    };
+    const init: PaintRequest = {
+      type: 'init',
+      project: createEmptyProject(),
+      assets: [],
+      images: [],
+      width: 2,
+      height: 2,
+      texts: '',
+    };
+    worker.postMessage(init);
+  });
+}
+
+/**
+ * Starts painting workers before any export asks for them, so that a fresh worker's load (its
+ * module, its kernels, every font face: a few hundred milliseconds) runs while the page still
+ * prepares its first project. Workers already kept count towards `count`; the ready ones are kept
+ * as those of a finished export are, and end after a while unused.
+ */
+export function prewarmPaintWorkers(spawn: () => Worker, count: number): Promise<void> {
+  const wanted = Math.min(PARKED_PER_SPAWNER, count) - (parked.get(spawn)?.workers.length ?? 0);
+  if (wanted <= 0 || typeof Worker === 'undefined') return warming;
+  const started = Promise.all(Array.from({ length: wanted }, () => warmOne(spawn))).then(() => undefined);
+  warming = Promise.all([warming, started]).then(() => undefined);
+  return warming;
+}
+
 /** Ends the painting workers kept from earlier exports. */
 export function endParkedPaintWorkers(): void {
   for (const entry of parked.values()) {
@@ -332,6 +379,8 @@ async function openPool<T>(
   };
 
   const texts = projectTexts(job.project);
+  // Workers started ahead are taken once ready rather than spawned again beside them.
+  await warming;
   try {
     for (let k = 0; k < count && !closed; k++) {
       const worker = takeParked(spawn) ?? spawn();

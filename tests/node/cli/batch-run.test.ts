@@ -158,6 +158,32 @@ describe('runBatch', () => {
     expect(redrawn.some((part) => /^█+ 2 done, 1 failed, 1 skipped, 0 left/.test(part))).toBe(true);
   });
 
+  it('takes lanes opened ahead before opening its own, and closes those no row needed', async () => {
+    const lanes = fakeLanes();
+    // Four lanes were started while the rows were read, one of which could not start; two lanes
+    // render the three rows.
+    const early = [
+      lanes.openLane(),
+      Promise.reject(new Error('the browser did not start')),
+      lanes.openLane(),
+    ];
+    const spare = lanes.openLane();
+    const summary = await runBatch(rowsOf(3), {
+      jobs: 2,
+      resume: false,
+      batchId: 'b4',
+      openLane: lanes.openLane,
+      openedLanes: [...early, spare],
+      stream: sink().stream,
+    });
+    // The lane that could not start failed its row alone; that lane then opened afresh.
+    expect(summary.failures).toEqual([{ index: 2, error: 'the browser did not start' }]);
+    expect(lanes.rendered.sort()).toEqual([1, 3]);
+    // None opened anew (the failed lane's next row took the next early one), and every lane
+    // opened ahead closed, the spare one included.
+    expect([lanes.opened, lanes.closed]).toEqual([3, 3]);
+  });
+
   it('sizes the default number of lanes from the cores', () => {
     expect([1, 2, 6, 15, 64].map((c) => defaultJobs(c))).toEqual([1, 1, 2, 4, 8]);
   });
