@@ -3,13 +3,13 @@
 import { availableParallelism } from 'node:os';
 
 /**
- * Renders at a time when `--jobs` is not given. One render of a 7 s 720p template costs about
- * 4.5 CPU-seconds once its lane is warm (the browser's encoder about 2.1, painting workers about
- * 1.8, the page 0.3–0.5) and alone keeps some four to five cores busy. Measured on this 15-core
+ * Renders at a time when `--jobs` is not given. Once its lane is warm, one render of a 7 s 720p
+ * template costs its page's process about 3.5 CPU-seconds (the browser's H.264 encoder about
+ * two thirds of it) and alone keeps some three to four cores busy. Measured on this 15-core
  * machine with lanes sized by `coresPerLane` (16 renders, lanes' start-up included, best of two
- * rounds, three runs): 1 lane 53.4 / 54.4 / 53.5 renders/min, 2 → 87.9 / 85.6 / 93.1,
- * 4 → 111.4 / 115.3 / 119.8, 8 → 122.8 / 119.1 / 118.1. Beyond about one lane per four cores the
- * lanes mostly wait on each other, and each holds a browser's memory.
+ * rounds, two runs): 1 lane 60.0 / 53.5 renders/min, 2 → 96.6 / 96.0, 4 → 143.8 / 124.3,
+ * 8 → 140.3 / 128.7. Beyond about one lane per four cores each lane's encoder slows as much as
+ * lanes are added, and each lane holds a browser's memory.
  */
 export function defaultJobs(cores = availableParallelism()) {
   return Math.max(1, Math.min(8, Math.round(cores / 4)));
