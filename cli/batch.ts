@@ -192,9 +192,9 @@ export async function runBatch(rows: readonly PlannedRow[], options: BatchOption
         try {
           if (!lane?.alive()) {
             await lane?.close();
+            // Cleared first: a lane that fails to open leaves nothing to close twice.
             lane = undefined;
-            const early = opened.shift();
-            lane = await (early ?? options.openLane());
+            lane = await (opened.shift() ?? options.openLane());
           }
           await mkdir(dirname(row.output), { recursive: true });
           written = await lane.render(row, partial);
